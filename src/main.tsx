@@ -1,0 +1,50 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { type FacilityName, type Platform, register } from './platform/registry';
+import { webClock } from './platform/web/web_clock';
+import { webFileLocations } from './platform/web/web_file_locations';
+import { WebPreferencesStore } from './platform/web/web_preferences_store';
+import { webRandom } from './platform/web/web_random';
+import { WebSecureStore } from './platform/web/web_secure_store';
+import { webUrlLauncher } from './platform/web/web_url_launcher';
+import { LoginScreen } from './screen/login_screen';
+import { Navigator, NavigatorView } from './widgets/navigator';
+import './theme';
+
+/** Registers one host facility; one that fails is reported once and the app starts without it. */
+function registerFacility<K extends FacilityName>(name: K, make: () => Platform[K]): void {
+  try {
+    register(name, make());
+  } catch (error) {
+    console.debug(`Brisane Vezidur: facility "${name}" failed to register`, error);
+  }
+}
+
+function registerPlatform(): void {
+  registerFacility('fileLocations', () => webFileLocations);
+  registerFacility('preferences', () => new WebPreferencesStore());
+  registerFacility('urlLauncher', () => webUrlLauncher);
+  registerFacility('secureStore', () => new WebSecureStore());
+  registerFacility('clock', () => webClock);
+  registerFacility('random', () => webRandom);
+}
+
+export function ZozarerApp({ navigator }: { navigator: Navigator }) {
+  return (
+    <IonApp>
+      <NavigatorView navigator={navigator} />
+    </IonApp>
+  );
+}
+
+registerPlatform();
+setupIonicReact({ mode: 'md', animated: true });
+document.documentElement.lang = 'pt-PT';
+document.title = 'Brisane Vezidur';
+const navigator = new Navigator(<LoginScreen allowAutomaticBiometric />);
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ZozarerApp navigator={navigator} />
+  </StrictMode>,
+);

@@ -1,0 +1,102 @@
+import type { SecureStore } from '../secure_store';
+
+const DATABASE = 'brisane_secure_store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER_KEY = 'master';
+const IV_BYTES = 12;
+
+interface SealedValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DATABASE, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore(KEYS);
+    open.result.createObjectStore(VALUES);
+  };
+  return request(open);
+}
+
+/**
+ * Values sealed with AES-GCM under a non-extractable key that lives in IndexedDB beside them:
+ * the key can be used by this origin but never read out, and nothing lands in localStorage.
+ * The entry key is bound in as additional data, so a value moved to another key fails to open.
+ */
+export class WebSecureStore implements SecureStore {
+  private database: Promise<IDBDatabase> | null = null;
+  private masterKey: Promise<CryptoKey> | null = null;
+
+  private db(): Promise<IDBDatabase> {
+    this.database ??= openDatabase();
+    return this.database;
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.masterKey ??= this.loadOrCreateKey();
+    return this.masterKey;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.db();
+    const stored = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
+    if (stored instanceof CryptoKey) return stored;
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // `add` refuses to overwrite a key that another tab stored meanwhile; then that one is used.
+    try {
+      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(created, MASTER_KEY));
+      return created;
+    } catch {
+      const winner = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
+      if (winner instanceof CryptoKey) return winner;
+      throw new Error('secure store key unavailable');
+    }
+  }
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.db();
+    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
+      SealedValue | undefined;
+    if (sealed === undefined) return null;
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
+        await this.key(),
+        sealed.data,
+      );
+    } catch {
+      throw new Error(`secure store value "${key}" cannot be decrypted`);
+    }
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
+    const db = await this.db();
+    const sealed: SealedValue = { iv, data };
+    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.db();
+    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+  }
+}

@@ -1,0 +1,185 @@
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+
+/** Answers whether the route may be popped by the system back action. */
+export type PopGuard = () => boolean;
+
+interface RouteEntry {
+  readonly id: number;
+  readonly element: ReactNode;
+  readonly dialog: boolean;
+  readonly finish: (result: unknown) => void;
+  guard: PopGuard | null;
+}
+
+/**
+ * A small stack navigator: push with a result, replace, pop, dialogs as routes on the same stack,
+ * and a per-route answer to the system back action. Every route stays mounted while routes lie
+ * above it, so lower screens keep their state.
+ */
+export class Navigator {
+  private routes: RouteEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(first: ReactNode) {
+    this.routes = [this.entry(first, false, () => {})];
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly stack = (): readonly RouteEntry[] => this.routes;
+
+  private entry(element: ReactNode, dialog: boolean, finish: (result: unknown) => void): RouteEntry {
+    return { id: this.nextId++, element, dialog, finish, guard: null };
+  }
+
+  private update(routes: RouteEntry[]): void {
+    this.routes = routes;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Pushes a page (or, with `dialog`, a dialog above the current page); resolves with what it closes with. */
+  push<T>(element: ReactNode, options: { dialog?: boolean } = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry = this.entry(element, options.dialog ?? false, resolve as (r: unknown) => void);
+      this.update([...this.routes, entry]);
+    });
+  }
+
+  /** Replaces the topmost route; whoever awaited the replaced route receives no result. */
+  replace(element: ReactNode): void {
+    const top = this.routes[this.routes.length - 1];
+    this.update([...this.routes.slice(0, -1), this.entry(element, false, () => {})]);
+    top.finish(undefined);
+  }
+
+  /** Closes the route `id` with `result`, when it is the topmost one and not the only one. */
+  pop(id: number, result?: unknown): boolean {
+    const top = this.routes[this.routes.length - 1];
+    if (this.routes.length < 2 || top.id !== id) return false;
+    this.update(this.routes.slice(0, -1));
+    top.finish(result);
+    return true;
+  }
+
+  isTopmost(id: number): boolean {
+    return this.routes[this.routes.length - 1]?.id === id;
+  }
+
+  setGuard(id: number, guard: PopGuard | null): void {
+    const entry = this.routes.find((route) => route.id === id);
+    if (entry) entry.guard = guard;
+  }
+
+  /** The system back action: pops the topmost route unless it refuses. */
+  back(): boolean {
+    const top = this.routes[this.routes.length - 1];
+    if (this.routes.length < 2 || (top.guard !== null && !top.guard())) return false;
+    return this.pop(top.id);
+  }
+
+  get depth(): number {
+    return this.routes.length;
+  }
+}
+
+export interface RouteHandle {
+  readonly navigator: Navigator;
+  readonly id: number;
+  /** Whether no other route or dialog lies above this one. */
+  readonly isTopmost: () => boolean;
+  /** Closes this route with a result. */
+  readonly pop: (result?: unknown) => boolean;
+}
+
+const RouteContext = createContext<RouteHandle | null>(null);
+
+export function useRoute(): RouteHandle {
+  const route = useContext(RouteContext);
+  if (route === null) throw new Error('useRoute outside a navigator route');
+  return route;
+}
+
+/** Registers this route's answer to the system back action while the view is shown. */
+export function usePopGuard(guard: PopGuard): void {
+  const route = useRoute();
+  useEffect(() => {
+    route.navigator.setGuard(route.id, guard);
+    return () => route.navigator.setGuard(route.id, null);
+  }, [route, guard]);
+}
+
+const handles = new WeakMap<RouteEntry, RouteHandle>();
+
+function handleFor(navigator: Navigator, entry: RouteEntry): RouteHandle {
+  let handle = handles.get(entry);
+  if (!handle) {
+    handle = {
+      navigator,
+      id: entry.id,
+      isTopmost: () => navigator.isTopmost(entry.id),
+      pop: (result) => navigator.pop(entry.id, result),
+    };
+    handles.set(entry, handle);
+  }
+  return handle;
+}
+
+/** Connects the browser's back button and the host's back action to `navigator.back()`. */
+function useSystemBack(navigator: Navigator): void {
+  useEffect(() => {
+    // One spare history entry stands between the app and leaving it; each browser back uses it
+    // up, goes to the navigator, and is put back while routes remain to pop.
+    const keepSpare = () => {
+      if (navigator.depth > 1 && history.state?.vezidurSpare !== true) {
+        history.pushState({ vezidurSpare: true }, '');
+      }
+    };
+    const onPopState = () => {
+      navigator.back();
+      keepSpare();
+    };
+    const onIonBack = (event: Event) => {
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        10,
+        () => navigator.back(),
+      );
+    };
+    const unsubscribe = navigator.subscribe(keepSpare);
+    window.addEventListener('popstate', onPopState);
+    document.addEventListener('ionBackButton', onIonBack);
+    return () => {
+      unsubscribe();
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('ionBackButton', onIonBack);
+    };
+  }, [navigator]);
+}
+
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.stack);
+  useSystemBack(navigator);
+  // A page is visible when it is topmost or only dialogs lie above it.
+  let lastPage = routes.length - 1;
+  while (lastPage > 0 && routes[lastPage].dialog) lastPage -= 1;
+  return (
+    <>
+      {routes.map((entry, index) => (
+        <RouteContext.Provider key={entry.id} value={handleFor(navigator, entry)}>
+          {entry.dialog ? (
+            <div className="nav-dialog" role="dialog" aria-modal="true">
+              <div className="nav-dialog-card">{entry.element}</div>
+            </div>
+          ) : (
+            <div className="ion-page nav-page" hidden={index !== lastPage} aria-hidden={index !== lastPage}>
+              {entry.element}
+            </div>
+          )}
+        </RouteContext.Provider>
+      ))}
+    </>
+  );
+}
