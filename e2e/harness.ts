@@ -69,3 +69,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results/screenshots', { recursive: true });
   await page.screenshot({ path: `test-results/screenshots/${name}.png` });
 }
+
+/**
+ * Signs in through the sign-in form. Resolves once the sign-in screen has given way to the
+ * workshop screen; throws with the screen's error line when the sign-in is refused.
+ */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  const screen = page.locator('.login-screen');
+  await page.getByLabel('Utilizador', { exact: true }).fill(username);
+  await page.getByLabel('Palavra-passe', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  const refusal = page.locator('.login-screen .login-error');
+  await Promise.race([
+    screen.waitFor({ state: 'detached', timeout: 30_000 }),
+    refusal.waitFor({ timeout: 30_000 }),
+  ]);
+  if ((await screen.count()) > 0) throw new Error(`sign-in refused: ${await refusal.textContent()}`);
+}
