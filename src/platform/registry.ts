@@ -3,6 +3,7 @@ import type { FileLocations } from './file_locations';
 import type { PreferencesStore } from './preferences_store';
 import type { SecureRandom } from './secure_random';
 import type { SecureStore } from './secure_store';
+import type { SecurityChannel } from './security_channel';
 import type { UrlLauncher } from './url_launcher';
 
 /** Every host facility the application uses. */
@@ -13,6 +14,7 @@ export interface Platform {
   fileLocations: FileLocations;
   clock: Clock;
   random: SecureRandom;
+  security: SecurityChannel;
 }
 
 export type FacilityName = keyof Platform;

@@ -6,6 +6,7 @@ import type { SecureRandom } from '../secure_random';
 import type { SecureStore } from '../secure_store';
 import type { UrlLauncher } from '../url_launcher';
 import { webRandom } from '../web/web_random';
+import { MemorySecurityChannel } from './memory_security_channel';
 
 /** In-memory preferences; `values` is open so tests can plant and inspect entries. */
 export class MemoryPreferencesStore implements PreferencesStore {
@@ -102,6 +103,7 @@ export interface MemoryPlatform extends Platform {
   fileLocations: MemoryFileLocations;
   clock: ManualClock;
   random: SecureRandom;
+  security: MemorySecurityChannel;
 }
 
 /** Replaces every facility by a fresh in-memory double and returns them for inspection. */
@@ -113,6 +115,7 @@ export function useMemoryPlatform(): MemoryPlatform {
     fileLocations: new MemoryFileLocations(),
     clock: new ManualClock(),
     random: webRandom,
+    security: new MemorySecurityChannel(),
   };
   clearPlatform();
   for (const [name, facility] of Object.entries(doubles)) {
