@@ -18,6 +18,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Settles once the transaction has committed, so a write that fails at commit is not taken for done. */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   const open = indexedDB.open(DATABASE, 1);
   open.onupgradeneeded = () => {
@@ -56,7 +65,9 @@ export class WebSecureStore implements SecureStore {
     ]);
     // `add` refuses to overwrite a key that another tab stored meanwhile; then that one is used.
     try {
-      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(created, MASTER_KEY));
+      const transaction = db.transaction(KEYS, 'readwrite');
+      transaction.objectStore(KEYS).add(created, MASTER_KEY);
+      await committed(transaction);
       return created;
     } catch {
       const winner = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
@@ -92,11 +103,15 @@ export class WebSecureStore implements SecureStore {
     );
     const db = await this.db();
     const sealed: SealedValue = { iv, data };
-    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, key));
+    const transaction = db.transaction(VALUES, 'readwrite');
+    transaction.objectStore(VALUES).put(sealed, key);
+    await committed(transaction);
   }
 
   async delete(key: string): Promise<void> {
     const db = await this.db();
-    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+    const transaction = db.transaction(VALUES, 'readwrite');
+    transaction.objectStore(VALUES).delete(key);
+    await committed(transaction);
   }
 }

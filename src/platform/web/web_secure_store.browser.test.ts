@@ -1,0 +1,131 @@
+import { describe, expect, test } from 'vitest';
+import { WebSecureStore } from './web_secure_store';
+
+// The store's own database, opened a second time to look at and tamper with what lies on disk.
+function rawDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('brisane_secure_store');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+}
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function rawEntries(storeName: string): Promise<[IDBValidKey, unknown][]> {
+  const db = await rawDatabase();
+  const store = db.transaction(storeName).objectStore(storeName);
+  const [keys, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
+  db.close();
+  return keys.map((key, i) => [key, values[i]]);
+}
+
+async function rawValue(key: string): Promise<{ iv: Uint8Array; data: ArrayBuffer } | undefined> {
+  return (await rawEntries('values')).find(([k]) => k === key)?.[1] as never;
+}
+
+async function putRawValue(key: string, value: unknown): Promise<void> {
+  const db = await rawDatabase();
+  const transaction = db.transaction('values', 'readwrite');
+  transaction.objectStore('values').put(value, key);
+  await new Promise((resolve) => (transaction.oncomplete = resolve));
+  db.close();
+}
+
+/** Every text and every byte sequence inside a stored record, decoded as UTF-8 where it is bytes. */
+function textsIn(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (value instanceof ArrayBuffer) return [new TextDecoder().decode(value)];
+  if (ArrayBuffer.isView(value)) return [new TextDecoder().decode(value)];
+  if (value instanceof CryptoKey) return [];
+  if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(textsIn);
+  return [String(value)];
+}
+
+describe('WebSecureStore', () => {
+  test('values round-trip, survive a new store instance, and can be deleted', async () => {
+    const store = new WebSecureStore();
+    expect(await store.read('test.round_trip')).toBeNull();
+    await store.write('test.round_trip', 'palavra-passe çñ 🚛');
+    await store.write('test.other', '');
+    expect(await store.read('test.round_trip')).toBe('palavra-passe çñ 🚛');
+    expect(await store.read('test.other')).toBe('');
+
+    const reopened = new WebSecureStore();
+    expect(await reopened.read('test.round_trip')).toBe('palavra-passe çñ 🚛');
+    await reopened.write('test.round_trip', 'segunda');
+    expect(await store.read('test.round_trip')).toBe('segunda');
+
+    await store.delete('test.round_trip');
+    expect(await reopened.read('test.round_trip')).toBeNull();
+    expect(await store.read('test.other')).toBe('');
+    await store.delete('test.never_written');
+  });
+
+  test('a tampered value is an error and stays where it was', async () => {
+    const store = new WebSecureStore();
+    await store.write('test.tampered', 'segredo');
+    const sealed = (await rawValue('test.tampered'))!;
+    const flipped = new Uint8Array(sealed.data.slice(0));
+    flipped[0] ^= 1;
+    const tampered = { iv: sealed.iv, data: flipped.buffer };
+    await putRawValue('test.tampered', tampered);
+
+    await expect(store.read('test.tampered')).rejects.toThrow(/cannot be decrypted/);
+    await expect(new WebSecureStore().read('test.tampered')).rejects.toThrow(/cannot be decrypted/);
+    expect(new Uint8Array((await rawValue('test.tampered'))!.data)).toEqual(flipped);
+  });
+
+  test.each([
+    ['garbage', 'not a sealed value'],
+    ['an empty record', {}],
+    ['a null record', null],
+  ])('%s under a key is an error and stays', async (_name, record) => {
+    await putRawValue('test.garbage', record);
+    await expect(new WebSecureStore().read('test.garbage')).rejects.toThrow(/cannot be decrypted/);
+    expect((await rawEntries('values')).find(([k]) => k === 'test.garbage')?.[1]).toEqual(record);
+  });
+
+  test('a value moved to another key does not open there', async () => {
+    const store = new WebSecureStore();
+    await store.write('test.source', 'segredo');
+    await putRawValue('test.moved', await rawValue('test.source'));
+    await expect(store.read('test.moved')).rejects.toThrow(/cannot be decrypted/);
+    expect(await store.read('test.source')).toBe('segredo');
+  });
+
+  test('nothing written appears in the clear in localStorage or IndexedDB', async () => {
+    const secret = 'Segredo-Em-Claro-4711';
+    const store = new WebSecureStore();
+    await store.write('test.clear', secret);
+    await store.write('test.clear.again', secret);
+
+    const localTexts = Object.keys(localStorage).flatMap((key) => [key, localStorage.getItem(key) ?? '']);
+    expect(localTexts.filter((text) => text.includes(secret))).toEqual([]);
+
+    const values = await rawEntries('values');
+    const records = values
+      .filter(([key]) => String(key).startsWith('test.clear'))
+      .map(([, record]) => record);
+    expect(records).toHaveLength(2);
+    for (const record of records) {
+      expect(record).toMatchObject({ iv: expect.any(Uint8Array), data: expect.any(ArrayBuffer) });
+    }
+    // The same text sealed twice looks different: every write draws a fresh IV.
+    const [first, second] = records as { iv: Uint8Array; data: ArrayBuffer }[];
+    expect(first.iv).not.toEqual(second.iv);
+    expect(new Uint8Array(first.data)).not.toEqual(new Uint8Array(second.data));
+
+    const stored = [...values, ...(await rawEntries('keys'))].flatMap(([, record]) => textsIn(record));
+    expect(stored.filter((text) => text.includes(secret))).toEqual([]);
+
+    const [[, masterKey]] = await rawEntries('keys');
+    expect(masterKey).toBeInstanceOf(CryptoKey);
+    expect((masterKey as CryptoKey).extractable).toBe(false);
+  });
+});
