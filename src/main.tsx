@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { type FacilityName, type Platform, register } from './platform/registry';
 import { webClock } from './platform/web/web_clock';
 import { webFileLocations } from './platform/web/web_file_locations';
+import { WebHttpClient } from './platform/web/web_http_client';
 import { WebPreferencesStore } from './platform/web/web_preferences_store';
 import { webRandom } from './platform/web/web_random';
 import { WebSecureStore } from './platform/web/web_secure_store';
@@ -28,6 +29,7 @@ function registerPlatform(): void {
   registerFacility('secureStore', () => new WebSecureStore());
   registerFacility('clock', () => webClock);
   registerFacility('random', () => webRandom);
+  registerFacility('http', () => new WebHttpClient());
 }
 
 export function ZozarerApp({ navigator }: { navigator: Navigator }) {

@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { FileLocations } from './file_locations';
+import type { HttpClient } from './http_client';
 import type { PreferencesStore } from './preferences_store';
 import type { SecureRandom } from './secure_random';
 import type { SecureStore } from './secure_store';
@@ -15,6 +16,7 @@ export interface Platform {
   clock: Clock;
   random: SecureRandom;
   security: SecurityChannel;
+  http: HttpClient;
 }
 
 export type FacilityName = keyof Platform;

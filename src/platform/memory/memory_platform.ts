@@ -1,10 +1,12 @@
 import type { Clock } from '../clock';
 import type { FileLocations } from '../file_locations';
+import type { HttpClient } from '../http_client';
 import type { PreferencesStore } from '../preferences_store';
 import { clearPlatform, type Platform, register } from '../registry';
 import type { SecureRandom } from '../secure_random';
 import type { SecureStore } from '../secure_store';
 import type { UrlLauncher } from '../url_launcher';
+import { WebHttpClient } from '../web/web_http_client';
 import { webRandom } from '../web/web_random';
 import { MemorySecurityChannel } from './memory_security_channel';
 
@@ -104,6 +106,8 @@ export interface MemoryPlatform extends Platform {
   clock: ManualClock;
   random: SecureRandom;
   security: MemorySecurityChannel;
+  /** The real client: service tests talk to the demo back office over HTTPS. */
+  http: HttpClient;
 }
 
 /** Replaces every facility by a fresh in-memory double and returns them for inspection. */
@@ -116,6 +120,7 @@ export function useMemoryPlatform(): MemoryPlatform {
     clock: new ManualClock(),
     random: webRandom,
     security: new MemorySecurityChannel(),
+    http: new WebHttpClient(),
   };
   clearPlatform();
   for (const [name, facility] of Object.entries(doubles)) {

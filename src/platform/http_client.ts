@@ -1,0 +1,25 @@
+/** One HTTP POST as the service client sends it. */
+export interface HttpPost {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  body: Uint8Array<ArrayBuffer>;
+  /** Whether a 303 (See Other) is followed by a GET; other redirects come back as answers. */
+  followRedirects: boolean;
+}
+
+/** The answer as received: the body undecoded, `contentType` null when the header is missing. */
+export interface HttpReply {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/**
+ * Sends each request on its own, keeping nothing (cookies, cache) from one to the next. The wait
+ * for the response head and then the wait for the body are each bounded by a time limit of the
+ * implementation. Never rejects: every failure (network, TLS, a time limit, a refused redirect) is
+ * null.
+ */
+export interface HttpClient {
+  post(request: HttpPost): Promise<HttpReply | null>;
+}

@@ -1,0 +1,99 @@
+import type { HttpClient, HttpPost, HttpReply } from '../http_client';
+
+/** Milliseconds allowed until the response head has arrived, and then until the body has. */
+export interface HttpTimeLimits {
+  head: number;
+  body: number;
+}
+
+export const defaultTimeLimits: HttpTimeLimits = { head: 25_000, body: 25_000 };
+
+const maxRedirects = 5;
+
+/**
+ * A browser never shows a redirect to script (`redirect: 'manual'` yields an opaque answer), so
+ * there the browser follows redirects itself; elsewhere (Node) every hop is seen and only a 303 is
+ * followed.
+ */
+const redirectsVisible = typeof document === 'undefined';
+
+/** The aborter of one phase of a request (head, then body), fired by that phase's time limit. */
+class Phase {
+  readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  start(milliseconds: number): void {
+    this.timer = setTimeout(() => this.controller.abort(), milliseconds);
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/** HTTP over `fetch`; tests pass shorter time limits. */
+export class WebHttpClient implements HttpClient {
+  constructor(private readonly limits: HttpTimeLimits = defaultTimeLimits) {}
+
+  async post(request: HttpPost): Promise<HttpReply | null> {
+    const head = new Phase();
+    const body = new Phase();
+    const signal = AbortSignal.any([head.controller.signal, body.controller.signal]);
+    try {
+      head.start(this.limits.head);
+      const response = await send(request, signal);
+      head.end();
+      if (response === null) return null;
+      body.start(this.limits.body);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
+    } catch {
+      return null;
+    } finally {
+      head.end();
+      body.end();
+    }
+  }
+}
+
+/** The final response head, or null when a redirect cannot or may not be followed. */
+async function send(request: HttpPost, signal: AbortSignal): Promise<Response | null> {
+  const common: RequestInit = {
+    signal,
+    credentials: 'omit',
+    cache: 'no-store',
+    referrerPolicy: 'no-referrer',
+  };
+  const post: RequestInit = { ...common, method: 'POST', headers: request.headers, body: request.body };
+  if (!redirectsVisible) {
+    const response = await fetch(request.url, {
+      ...post,
+      redirect: request.followRedirects ? 'follow' : 'manual',
+    });
+    return response.type === 'opaqueredirect' ? null : response;
+  }
+  let url = request.url;
+  let response = await fetch(url, { ...post, redirect: 'manual' });
+  for (let hops = 0; request.followRedirects && response.status === 303; hops++) {
+    const location = response.headers.get('location');
+    await response.body?.cancel();
+    if (hops >= maxRedirects || location === null) return null;
+    url = new URL(location, url).href;
+    // Never from HTTPS to plain HTTP.
+    if (!url.startsWith('https:')) return null;
+    response = await fetch(url, {
+      ...common,
+      method: 'GET',
+      headers: withoutBodyHeaders(request.headers),
+      redirect: 'manual',
+    });
+  }
+  return response;
+}
+
+/** A GET after a 303 carries no body, so the header that describes one is dropped. */
+function withoutBodyHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+  );
+}

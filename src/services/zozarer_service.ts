@@ -1,0 +1,127 @@
+import { SharedFunctions } from '../functions/shared_functions';
+import {
+  allElements,
+  childElements,
+  innerText,
+  localName,
+  parseXml,
+  type XmlDocument,
+} from '../functions/xml_document';
+import { facility } from '../platform/registry';
+import { settings } from '../settings';
+
+/** The one error shown to users: a ready Portuguese sentence, shown unchanged. */
+export class ZozarerException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ZozarerException';
+  }
+}
+
+/** A signed-in session; every job of the session goes to `apiUri`. */
+export interface ZozarerSession {
+  readonly id: string;
+  readonly description: string;
+  readonly apiUri: string;
+}
+
+/**
+ * One row of a workshop reply: child element local name → inner text (untrimmed), in reply order.
+ * A field the back office did not send is absent. Made without a prototype, so a field named like
+ * an object member ("constructor", "__proto__") is an ordinary field.
+ */
+export type ReplyRow = Readonly<Partial<Record<string, string>>>;
+
+/** The arguments of a job, element name → value, in the order they are sent. */
+export type JobArguments = Readonly<Record<string, unknown>>;
+
+const soapEnvelopeNamespace = 'http://schemas.xmlsoap.org/soap/envelope/';
+
+const connectionFailed = 'Não foi possível ligar ao servidor. Verifique a ligação e a configuração.';
+const invalidReply = 'O servidor devolveu uma resposta inválida.';
+const requestFailed = 'Não foi possível concluir o pedido. Verifique a sessão e os dados.';
+const signInFirst = 'Inicie sessão.';
+const workshopUnavailable = 'O serviço da oficina ainda não está disponível neste servidor.';
+
+/** The back-office client. It holds nothing but its optional, unchanging session. */
+export class ZozarerService {
+  constructor(readonly session: ZozarerSession | null = null) {}
+
+  /** Sends the workshop job `Vezidur.<action>` and returns its rows; raises `ZozarerException`. */
+  async call(action: string, args: JobArguments = {}): Promise<ReplyRow[]> {
+    if (this.session === null) throw new ZozarerException(signInFirst);
+    const fields = Object.entries(args)
+      .map(([name, value]) => `<${name}>${xmlText(value)}</${name}>`)
+      .join('');
+    const job =
+      `<xml ComId="${facility('random').uuid()}"><Action>Vezidur.${action}</Action>` +
+      `<Version>1.0</Version>${fields}</xml>`;
+    const body = `<Session>${xmlText(this.session.id)}</Session><job>${job}</job>`;
+    const document = await this._post('Mob', body);
+    const rows = zozarerRows(document);
+    const error = elementText(document, 'Error');
+    if (error !== '') throw new ZozarerException(error);
+    if (rows.some((row) => row.ZozarerVersion === '1.0')) return rows;
+    throw new ZozarerException(workshopUnavailable);
+  }
+
+  /**
+   * Calls the SOAP method with `body` (already XML) and returns the method result's own document
+   * when it came as escaped XML, otherwise the whole reply envelope. Raises `ZozarerException`.
+   */
+  async _post(method: string, body: string, overrideApi: string | null = null): Promise<XmlDocument> {
+    const envelope =
+      `<soap:Envelope xmlns:soap="${soapEnvelopeNamespace}"><soap:Body>` +
+      `<${method} xmlns="${settings.serviceNamespace}">${body}</${method}></soap:Body></soap:Envelope>`;
+    // Sign-in requests are never redirected.
+    const followRedirects = method !== 'Access' && method !== 'AccessCompany';
+    const api = overrideApi ?? this.session?.apiUri ?? null;
+    const answer = await SharedFunctions.soapPost(
+      settings.serviceNamespace + method,
+      envelope,
+      followRedirects,
+      api,
+    );
+    if (answer === null) throw new ZozarerException(connectionFailed);
+    const document = parseXml(answer);
+    if (document === null) throw new ZozarerException(invalidReply);
+    if (elementText(document, 'faultstring') !== '') throw new ZozarerException(requestFailed);
+    const result = elementText(document, `${method}Result`).trim();
+    if (!result.startsWith('<')) return document;
+    return parseXml(result) ?? document;
+  }
+}
+
+/** Inner text of the first element with that local name (prefixes ignored, case counts); empty when none. */
+export function elementText(document: XmlDocument, name: string): string {
+  const found = allElements(document).find((element) => localName(element) === name);
+  return found === undefined ? '' : innerText(found);
+}
+
+/** What character data may not hold as it is: markup, the CDATA end, and control characters. */
+// eslint-disable-next-line no-control-regex -- control characters are escaped by reference
+const escapedInText = /[&<]|\]\]>|[\u0001-\u0008\u000b\u000c\u000e-\u001f\u007f-\u0084\u0086-\u009f]/g;
+
+/** XML character-data escaping of a value; null and undefined give the empty text. */
+export function xmlText(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return text.replace(escapedInText, (found) => {
+    if (found === '&') return '&amp;';
+    if (found === '<') return '&lt;';
+    if (found === ']]>') return ']]&gt;';
+    return `&#x${found.charCodeAt(0).toString(16).toUpperCase()};`;
+  });
+}
+
+/** Every element with a direct `ZozarerVersion` child, as a row of its direct children, in document order. */
+export function zozarerRows(document: XmlDocument): ReplyRow[] {
+  const rows: ReplyRow[] = [];
+  for (const element of allElements(document)) {
+    const children = childElements(element);
+    if (!children.some((child) => localName(child) === 'ZozarerVersion')) continue;
+    const row: Partial<Record<string, string>> = Object.create(null);
+    for (const child of children) row[localName(child)] = innerText(child);
+    rows.push(row);
+  }
+  return rows;
+}
