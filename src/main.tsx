@@ -41,7 +41,8 @@ export function ZozarerApp({ navigator }: { navigator: Navigator }) {
 }
 
 registerPlatform();
-setupIonicReact({ mode: 'md', animated: true });
+// Back-office texts reach alerts and toasts: Ionic must show them as text, never parse them as HTML.
+setupIonicReact({ mode: 'md', animated: true, innerHTMLTemplatesEnabled: false });
 document.documentElement.lang = 'pt-PT';
 document.title = 'Brisane Vezidur';
 const navigator = new Navigator(<LoginScreen allowAutomaticBiometric />);

@@ -17,7 +17,12 @@ export const zozarerTheme = {
   error: '#B13A2D',
 } as const;
 
-/** The toolkit's own texts, in European Portuguese; Ionic takes them per component. */
+/**
+ * The toolkit's own texts, in European Portuguese. Ionic has no global setting for them, so each
+ * component gets them: `cancel`/`ok` as `cancelText`/`okText` of IonSelect and as alert buttons,
+ * `counter` as `counterFormatter` of IonInput/IonTextarea, `pullToRefresh`/`refreshing` as
+ * `pullingText`/`refreshingText` of IonRefresherContent.
+ */
 export const toolkitTexts = {
   cancel: 'Cancelar',
   ok: 'OK',

@@ -28,25 +28,29 @@ export class SharedFunctions {
     if (parts === null || foreignCharacter.test(trimmed)) return null;
     const [, scheme, authority, path = '', query = '', fragment = ''] = parts;
     if (scheme === undefined || !schemeSyntax.test(scheme) || authority === undefined) return null;
-    if (!SharedFunctions._hostWithoutUser(authority)) return null;
-    if (!/^https?$/i.test(scheme)) return null;
-    const prefix = `https://${authority}`;
+    const hostAndPort = SharedFunctions._hostAndPort(authority);
+    if (hostAndPort === null || !/^https?$/i.test(scheme)) return null;
+    const prefix = `https://${hostAndPort}`;
     let p = path.trim();
     if (p.toLowerCase().endsWith(servicePath)) return prefix + path + query + fragment;
     if (p.endsWith('/')) p = p.slice(0, -1);
     return prefix + p + servicePath + query + fragment;
   }
 
-  /** Whether the authority is a well-formed host, with an optional port and no user information. */
-  private static _hostWithoutUser(authority: string): boolean {
+  /**
+   * The authority as host (in lower case, as URIs compare it) and optional port; null when it holds
+   * user information or is not well-formed.
+   */
+  private static _hostAndPort(authority: string): string | null {
     const at = authority.indexOf('@');
-    if (at > 0) return false;
+    if (at > 0) return null;
     const hostAndPort = authority.slice(at + 1);
     const portStart = hostAndPort.startsWith('[') ? hostAndPort.indexOf(']') + 1 : hostAndPort.indexOf(':');
     const host = portStart <= 0 ? hostAndPort : hostAndPort.slice(0, portStart);
     const port = portStart <= 0 ? '' : hostAndPort.slice(portStart);
-    if (!hostSyntax.test(host)) return false;
-    return port === '' || (port.startsWith(':') && portSyntax.test(port.slice(1)));
+    if (!hostSyntax.test(host)) return null;
+    if (port !== '' && !(port.startsWith(':') && portSyntax.test(port.slice(1)))) return null;
+    return host.toLowerCase() + port;
   }
 
   /** The configured API URI, normalised; null when nothing usable is configured. */

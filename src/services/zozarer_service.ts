@@ -5,10 +5,18 @@ import {
   innerText,
   localName,
   parseXml,
+  serializeXml,
   type XmlDocument,
 } from '../functions/xml_document';
 import { facility } from '../platform/registry';
 import { settings } from '../settings';
+import {
+  AppMovedLogin,
+  AppMovedLoginException,
+  type MovedLoginRequest,
+  type MovedLoginResult,
+} from './app_moved_login';
+import { ConfigService } from './config_service';
 
 /** The one error shown to users: a ready Portuguese sentence, shown unchanged. */
 export class ZozarerException extends Error {
@@ -42,10 +50,48 @@ const invalidReply = 'O servidor devolveu uma resposta inválida.';
 const requestFailed = 'Não foi possível concluir o pedido. Verifique a sessão e os dados.';
 const signInFirst = 'Inicie sessão.';
 const workshopUnavailable = 'O serviço da oficina ainda não está disponível neste servidor.';
+const invalidCredentials = 'Utilizador ou palavra-passe inválidos.';
 
 /** The back-office client. It holds nothing but its optional, unchanging session. */
 export class ZozarerService {
   constructor(readonly session: ZozarerSession | null = null) {}
+
+  /**
+   * Signs in at the configured server, or wherever the company's routing leads, and returns the
+   * session with the server that granted it. Raises `ZozarerException`.
+   */
+  async login(user: string, password: string): Promise<ZozarerSession> {
+    const config = await new ConfigService().load();
+    const api = SharedFunctions.normalizeApiUri(config?.apiUrl ?? '');
+    if (api === null) throw new ZozarerException(connectionFailed);
+    let routed: MovedLoginResult;
+    try {
+      routed = await AppMovedLogin.open(api, this._signInRequest(user, password), user);
+    } catch (error) {
+      // Why routing refused is not the user's concern; the code stays inside.
+      if (error instanceof AppMovedLoginException) throw new ZozarerException(requestFailed);
+      throw error;
+    }
+    const document = parseXml(routed.xml);
+    if (document === null) throw new ZozarerException(invalidReply);
+    const id = elementText(document, 'Sessao');
+    const userId = elementText(document, 'UserID');
+    if (id === '' || userId === '' || id.toLowerCase() === 'nop')
+      throw new ZozarerException(invalidCredentials);
+    return { id, description: elementText(document, 'Descricao'), apiUri: routed.apiUri };
+  }
+
+  /** `Access` to the given server, or `AccessCompany` when a company is named; the answer as XML text. */
+  _signInRequest(user: string, password: string): MovedLoginRequest {
+    return async (api, company) => {
+      const credentials = `<Username>${xmlText(user)}</Username><Password>${xmlText(password)}</Password>`;
+      const document =
+        company === null
+          ? await this._post('Access', credentials, api)
+          : await this._post('AccessCompany', credentials + companyElements(company), api);
+      return serializeXml(document);
+    };
+  }
 
   /** Sends the workshop job `Vezidur.<action>` and returns its rows; raises `ZozarerException`. */
   async call(action: string, args: JobArguments = {}): Promise<ReplyRow[]> {
@@ -90,6 +136,11 @@ export class ZozarerService {
     if (!result.startsWith('<')) return document;
     return parseXml(result) ?? document;
   }
+}
+
+/** What `AccessCompany` sends after the credentials; the device id is always left empty. */
+function companyElements(company: string): string {
+  return `<Empresa>${xmlText(company)}</Empresa><CelularId></CelularId>`;
 }
 
 /** Inner text of the first element with that local name (prefixes ignored, case counts); empty when none. */

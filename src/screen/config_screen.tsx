@@ -1,0 +1,209 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonProgressBar,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
+import { BiometricLoginMode } from '../models/app_config';
+import { ConfigurationPinService } from '../services/configuration_pin_service';
+import { type RouteHandle, useRoute } from '../widgets/navigator';
+import { ConfigScreenState, PinDialogState } from './config_screen_state';
+import { useScreenState } from './use_screen_state';
+import './config_screen.css';
+
+export { ConfigScreenState, PinDialogState } from './config_screen_state';
+// The dialog is private to the configuration flow; the alias keeps its unit-private name.
+export { PinDialog as _PinDialog };
+
+/**
+ * The route of the screen that opens the configuration. It counts as still shown while it is the
+ * topmost route: closed, or covered by something else, it gets no configuration screen.
+ */
+export type ConfigurationCaller = Pick<RouteHandle, 'navigator' | 'isTopmost'>;
+
+/**
+ * The PIN dialog when a PIN is set, then the configuration screen. Answers true only when the
+ * configuration screen closed by a successful save. A failing PIN check reaches the caller.
+ */
+export async function openConfiguration(
+  caller: ConfigurationCaller,
+  pins: Pick<ConfigurationPinService, 'isEnabled'> = new ConfigurationPinService(),
+): Promise<boolean> {
+  if (await pins.isEnabled()) {
+    if (!caller.isTopmost()) return false;
+    const accepted = await caller.navigator.push<boolean>(<PinDialog />, { dialog: true });
+    if (accepted !== true) return false;
+  }
+  if (!caller.isTopmost()) return false;
+  return (await caller.navigator.push<boolean>(<ConfigScreen />)) === true;
+}
+
+// Four hidden digits with the numeric keyboard; never offered to a password manager.
+const pinInputProps = {
+  type: 'password',
+  inputmode: 'numeric',
+  maxlength: 4,
+  clearOnEdit: false,
+  autocomplete: 'off',
+  fill: 'outline',
+} as const;
+
+/** Asks for the configuration PIN; closes with true when it was accepted, false when cancelled. */
+function PinDialog() {
+  const route = useRoute();
+  const state = useScreenState(() => new PinDialogState((accepted) => route.pop(accepted)));
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    void input.current?.setFocus();
+  }, []);
+  return (
+    <div className="pin-dialog">
+      <h2 className="pin-dialog-title">PIN de configuração</h2>
+      <IonInput
+        ref={input}
+        {...pinInputProps}
+        aria-label="PIN de configuração"
+        value={state.pin}
+        onIonInput={(event) => state.setPin(event.detail.value ?? '')}
+        onKeyDown={(event: KeyboardEvent) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          void state.verify();
+        }}
+      />
+      {state.error !== null && <p className="config-error">{state.error}</p>}
+      <div className="pin-dialog-actions">
+        <IonButton fill="clear" disabled={state.busy} onClick={() => state.cancel()}>
+          Cancelar
+        </IonButton>
+        <IonButton fill="clear" disabled={state.busy} onClick={() => void state.verify()}>
+          Confirmar
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A switch that shows `checked` only: a user's flip is handed to `onChange` and the switch stays
+ * as the state has it until the state changes.
+ */
+function Switch(props: {
+  checked: boolean;
+  disabled: boolean;
+  onChange: (wanted: boolean) => void;
+  children: ReactNode;
+}) {
+  return (
+    <IonItem lines="none" className="config-item">
+      <IonToggle
+        className="config-switch"
+        justify="space-between"
+        checked={props.checked}
+        disabled={props.disabled}
+        onIonChange={(event) => {
+          event.target.checked = props.checked;
+          props.onChange(event.detail.checked);
+        }}
+      >
+        {props.children}
+      </IonToggle>
+    </IonItem>
+  );
+}
+
+export function ConfigScreen() {
+  const route = useRoute();
+  const state = useScreenState(() => new ConfigScreenState(() => route.pop(true)));
+  useEffect(() => state.start(), [state]);
+  const locked = state.busy || state.onlyRequested;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton title="Voltar" aria-label="Voltar" onClick={() => route.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Configuração</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="config-screen">
+        {!state.loaded ? (
+          <IonProgressBar type="indeterminate" />
+        ) : (
+          <IonList className="config-list" lines="none">
+            <Switch
+              checked={state.onlyRequested}
+              disabled={state.busy || !state.onlyUsable}
+              onChange={(wanted) => void state.changeOnly(wanted)}
+            >
+              <span className="config-switch-title">Entrar apenas com rosto ou dedo</span>
+              <span className="config-switch-subtitle">
+                Exige PIN de configuração ativo e login real guardado. A confirmação aplica a opção neste
+                dispositivo.
+              </span>
+            </Switch>
+            <Switch
+              checked={state.config.allowBiometricLogin}
+              disabled={locked}
+              onChange={(wanted) => state.setAllowBiometricLogin(wanted)}
+            >
+              <span className="config-switch-title">Iniciar sessão com biometria</span>
+              <span className="config-switch-subtitle">Face ID, Touch ID ou impressão digital</span>
+            </Switch>
+            {state.config.allowBiometricLogin && (
+              <IonItem lines="none" className="config-item">
+                <IonSelect
+                  label="Biometria"
+                  labelPlacement="floating"
+                  fill="outline"
+                  interface="popover"
+                  value={state.config.biometricLoginMode}
+                  disabled={locked}
+                  onIonChange={(event) =>
+                    state.setBiometricLoginMode(event.detail.value as BiometricLoginMode)
+                  }
+                >
+                  <IonSelectOption value={BiometricLoginMode.button}>Ao tocar no botão</IonSelectOption>
+                  <IonSelectOption value={BiometricLoginMode.automatic}>Automaticamente</IonSelectOption>
+                </IonSelect>
+              </IonItem>
+            )}
+            <IonItem lines="none" className="config-item">
+              <IonInput
+                {...pinInputProps}
+                label="Novo PIN de configuração (opcional)"
+                labelPlacement="floating"
+                value={state.newPin}
+                onIonInput={(event) => state.setNewPin(event.detail.value ?? '')}
+              />
+            </IonItem>
+            {state.error !== null && <p className="config-error">{state.error}</p>}
+            <IonButton
+              expand="block"
+              className="config-save"
+              disabled={state.busy}
+              onClick={() => void state._save()}
+            >
+              {state.busy ? 'A guardar…' : 'Guardar configuração'}
+            </IonButton>
+          </IonList>
+        )}
+      </IonContent>
+    </>
+  );
+}

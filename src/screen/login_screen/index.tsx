@@ -1,0 +1,197 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonProgressBar,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  constructOutline,
+  eyeOffOutline,
+  eyeOutline,
+  fingerPrint,
+  lockClosedOutline,
+  personOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { lazy, type KeyboardEvent, Suspense, useEffect, useRef, useState } from 'react';
+import type { ZozarerSession } from '../../services/zozarer_service';
+import { type RouteHandle, useRoute } from '../../widgets/navigator';
+import { PrivacyFooter } from '../../widgets/privacy_footer';
+import { openConfiguration } from '../config_screen';
+import { useScreenState } from '../use_screen_state';
+import { LoginScreenState } from './login_screen_state';
+import './login_screen.css';
+
+export { LoginScreenState } from './login_screen_state';
+
+export interface LoginScreenProps {
+  /** Whether the screen may open the biometric prompt by itself when it first loads. */
+  allowAutomaticBiometric: boolean;
+}
+
+// Everything after sign-in loads on demand, so the first bundle holds only the sign-in screen.
+const ZozarerScreen = lazy(() =>
+  import('../zozarer_screen').then((module) => ({ default: module.ZozarerScreen })),
+);
+
+function Workshop({ session }: { session: ZozarerSession }) {
+  return (
+    <Suspense
+      fallback={
+        <IonContent>
+          <IonProgressBar type="indeterminate" />
+        </IonContent>
+      }
+    >
+      <ZozarerScreen session={session} initialRecent={[]} />
+    </Suspense>
+  );
+}
+
+function newLoginState(allowAutomaticBiometric: boolean, route: RouteHandle): LoginScreenState {
+  return new LoginScreenState(allowAutomaticBiometric, {
+    enterWorkshop: (session) => route.navigator.replace(<Workshop session={session} />),
+    openConfiguration: () => openConfiguration(route),
+  });
+}
+
+function AppIcon() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <IonIcon icon={constructOutline} className="login-icon-fallback" aria-hidden="true" />;
+  return <img className="login-icon" src="assets/icon.png" alt="" onError={() => setFailed(true)} />;
+}
+
+function onEnter(action: () => void) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    action();
+  };
+}
+
+function LoginForm({ state }: { state: LoginScreenState }) {
+  const password = useRef<HTMLIonInputElement>(null);
+  return (
+    <>
+      <IonInput
+        className="login-field"
+        label="Utilizador"
+        labelPlacement="floating"
+        fill="outline"
+        autocomplete="username"
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint="next"
+        value={state.username}
+        disabled={state.busy}
+        onIonInput={(event) => state.setUsername(event.detail.value ?? '')}
+        onKeyDown={onEnter(() => void password.current?.setFocus())}
+      >
+        <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+      </IonInput>
+      <IonInput
+        ref={password}
+        className="login-field"
+        label="Palavra-passe"
+        labelPlacement="floating"
+        fill="outline"
+        type={state.obscurePassword ? 'password' : 'text'}
+        clearOnEdit={false}
+        autocomplete="current-password"
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint="go"
+        value={state.password}
+        disabled={state.busy}
+        onIonInput={(event) => state.setPassword(event.detail.value ?? '')}
+        onKeyDown={onEnter(() => void state.login())}
+      >
+        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+        <IonButton
+          slot="end"
+          fill="clear"
+          className="login-eye"
+          aria-label={state.obscurePassword ? 'Mostrar palavra-passe' : 'Ocultar palavra-passe'}
+          onClick={() => state.togglePasswordVisibility()}
+        >
+          <IonIcon
+            slot="icon-only"
+            icon={state.obscurePassword ? eyeOutline : eyeOffOutline}
+            aria-hidden="true"
+          />
+        </IonButton>
+      </IonInput>
+    </>
+  );
+}
+
+/** The sign-in screen: password form, biometric-only view or protection failure, after loading. */
+export function LoginScreen({ allowAutomaticBiometric }: LoginScreenProps) {
+  const route = useRoute();
+  const state = useScreenState(() => newLoginState(allowAutomaticBiometric, route));
+  useEffect(() => state.start(), [state]);
+  const showForm = !state.biometricOnly && !state.protectionFailed;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="end">
+            <IonButton
+              title="Configuração"
+              aria-label="Configuração"
+              disabled={state.busy}
+              onClick={() => void state.configure()}
+            >
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="login-screen">
+        <div className="login-column">
+          <AppIcon />
+          <h1 className="login-title">Brisane Vezidur</h1>
+          <p className="login-company">Transportes Brisane</p>
+          {!state.loaded ? (
+            <IonProgressBar type="indeterminate" className="login-progress" />
+          ) : (
+            <>
+              {state.biometricOnly && !state.protectionFailed && (
+                <p className="login-only">Entre com rosto ou dedo.</p>
+              )}
+              {state.protectionFailed && (
+                <IonButton fill="clear" onClick={() => void state.load(true)}>
+                  Tentar novamente
+                </IonButton>
+              )}
+              {showForm && <LoginForm state={state} />}
+              {state.error !== null && <p className="login-error">{state.error}</p>}
+              {showForm && (
+                <IonButton
+                  expand="block"
+                  className="login-submit"
+                  disabled={state.busy}
+                  onClick={() => void state.login()}
+                >
+                  {state.busy ? 'A entrar…' : 'Entrar'}
+                </IonButton>
+              )}
+              {!state.protectionFailed && (state.biometricAvailable || state.biometricOnly) && (
+                <IonButton fill="clear" disabled={state.busy} onClick={() => void state.loginFinger()}>
+                  <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
+                  Entrar com biometria
+                </IonButton>
+              )}
+            </>
+          )}
+          <PrivacyFooter />
+          <p className="login-version">Brisane Vezidur · 0.1.7</p>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,264 @@
+import { type AppConfig, BiometricLoginMode, defaultAppConfig } from '../../models/app_config';
+import { BiometricLoginService } from '../../services/biometric_login_service_io';
+import { BiometricOnlyAccess } from '../../services/biometric_only_access';
+import { ConfigService } from '../../services/config_service';
+import { ConfigurationPinService } from '../../services/configuration_pin_service';
+import { CredentialStore } from '../../services/credential_store';
+import { ZozarerException, ZozarerService, type ZozarerSession } from '../../services/zozarer_service';
+import { ScreenState } from '../screen_state';
+
+export const loginTexts = {
+  loadFailed: 'Não foi possível validar a proteção do início de sessão.',
+  confirmFirst: 'Confirme a entrada com rosto ou dedo.',
+  checkFailed: 'Não foi possível validar a proteção.',
+  missingFields: 'Indique o utilizador e a palavra-passe.',
+  contextChanged: 'O contexto mudou. Confirme novamente a biometria.',
+  signInFailed: 'Não foi possível iniciar sessão.',
+  biometricFailed: 'Não foi possível confirmar a biometria.',
+} as const;
+
+/** What the sign-in screen asks of the services; tests hand in doubles. */
+export interface LoginCollaborators {
+  configService: Pick<ConfigService, 'load' | 'save'>;
+  store: Pick<
+    CredentialStore,
+    'readUsername' | 'readPassword' | 'writeCredentials' | 'deletePassword' | 'policyContext'
+  >;
+  biometrics: Pick<BiometricLoginService, 'canAuthenticate' | 'authenticate'>;
+  pins: Pick<ConfigurationPinService, 'policyBinding'>;
+  onlyAccess: Pick<BiometricOnlyAccess, 'isEnabled' | 'isRequested' | 'confirmContext'>;
+  /** A service client: without a session for signing in, with one for the session's jobs. */
+  service: (session: ZozarerSession | null) => Pick<ZozarerService, 'login' | 'call'>;
+}
+
+/** Where the sign-in screen leads: supplied by its view, which knows the navigator. */
+export interface LoginNavigation {
+  /** Replaces the sign-in screen by the workshop screen of the new session. */
+  enterWorkshop(session: ZozarerSession): void;
+  /** Runs the configuration flow above the sign-in screen. */
+  openConfiguration(): Promise<boolean>;
+}
+
+export function defaultLoginCollaborators(): LoginCollaborators {
+  return {
+    configService: new ConfigService(),
+    store: new CredentialStore(),
+    biometrics: new BiometricLoginService(),
+    pins: new ConfigurationPinService(),
+    onlyAccess: BiometricOnlyAccess.onDevice(),
+    service: (session) => new ZozarerService(session),
+  };
+}
+
+/**
+ * State of the sign-in screen. Every protection decision is tied to the access context: a
+ * biometric confirmation counts only while the context it was given in still holds.
+ */
+export class LoginScreenState extends ScreenState {
+  username = '';
+  password = '';
+  config: AppConfig = defaultAppConfig;
+  loaded = false;
+  busy = false;
+  obscurePassword = true;
+  biometricAvailable = false;
+  error: string | null = null;
+  biometricOnly = false;
+  protectionFailed = false;
+  confirmedContext: string | null = null;
+
+  readonly store: LoginCollaborators['store'];
+  readonly biometrics: LoginCollaborators['biometrics'];
+  readonly onlyAccess: LoginCollaborators['onlyAccess'];
+  private readonly configService: LoginCollaborators['configService'];
+  private readonly pins: LoginCollaborators['pins'];
+  private readonly service: LoginCollaborators['service'];
+  private started = false;
+
+  constructor(
+    readonly allowAutomaticBiometric: boolean,
+    private readonly navigation: LoginNavigation,
+    collaborators: Partial<LoginCollaborators> = {},
+  ) {
+    super();
+    const parts = { ...defaultLoginCollaborators(), ...collaborators };
+    this.configService = parts.configService;
+    this.store = parts.store;
+    this.biometrics = parts.biometrics;
+    this.pins = parts.pins;
+    this.onlyAccess = parts.onlyAccess;
+    this.service = parts.service;
+  }
+
+  /** The first load, once per screen however often the view mounts. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.load();
+  }
+
+  setUsername(value: string): void {
+    this.username = value;
+    this.changed();
+  }
+
+  setPassword(value: string): void {
+    this.password = value;
+    this.changed();
+  }
+
+  togglePasswordVisibility(): void {
+    this.obscurePassword = !this.obscurePassword;
+    this.changed();
+  }
+
+  async load(allowAutomatic = true): Promise<void> {
+    if (this.mounted) {
+      this.loaded = false;
+      this.confirmedContext = null;
+      this.changed();
+    }
+    try {
+      const biometricOnly = await this.onlyAccess.isEnabled();
+      const config = (await this.configService.load()) ?? defaultAppConfig;
+      await this.configService.save(config);
+      const username = await this.store.readUsername();
+      const biometricAvailable =
+        config.allowBiometricLogin &&
+        (await this.biometrics.canAuthenticate()) &&
+        (await this.store.readPassword()) !== '';
+      if (!this.mounted) return;
+      this.config = config;
+      this.biometricOnly = biometricOnly;
+      this.protectionFailed = false;
+      this.username = username;
+      this.password = '';
+      this.biometricAvailable = biometricAvailable;
+      this.loaded = true;
+      this.changed();
+      if (
+        allowAutomatic &&
+        this.allowAutomaticBiometric &&
+        biometricAvailable &&
+        config.biometricLoginMode === BiometricLoginMode.automatic
+      ) {
+        await this.loginFinger();
+      }
+    } catch {
+      if (!this.mounted) return;
+      this.loaded = true;
+      this.protectionFailed = true;
+      this.error = loginTexts.loadFailed;
+      this.changed();
+    }
+  }
+
+  /** Server, stored credentials, PIN and biometric-only switch, as one comparable text. */
+  async accessContext(): Promise<string> {
+    this.requireTopmost();
+    const config = await this.configService.load();
+    const policy = await this.store.policyContext();
+    const binding = await this.pins.policyBinding();
+    const requested = await this.onlyAccess.isRequested();
+    this.requireTopmost();
+    return [config === null ? 'null' : config.apiUrl, policy, binding ?? 'null', String(requested)].join('|');
+  }
+
+  private requireTopmost(): void {
+    if (!this.mounted || !this.isTopmost()) throw new Error('Contexto alterado');
+  }
+
+  async login(): Promise<void> {
+    if (this.busy) return;
+    try {
+      if ((await this.onlyAccess.isEnabled()) && this.confirmedContext !== (await this.accessContext())) {
+        this.showError(loginTexts.confirmFirst);
+        return;
+      }
+    } catch {
+      if (!this.mounted) return;
+      this.protectionFailed = true;
+      this.showError(loginTexts.checkFailed);
+      return;
+    }
+    // A second tap may have started a sign-in while the check above was waiting.
+    if (!this.mounted || this.busy) return;
+    const username = this.username.trim();
+    const password = this.password;
+    if (username === '' || password === '') {
+      this.showError(loginTexts.missingFields);
+      return;
+    }
+    this.busy = true;
+    this.error = null;
+    this.changed();
+    try {
+      const session = await this.service(null).login(username, password);
+      await this.service(session).call('Session');
+      if ((await this.onlyAccess.isEnabled()) && this.confirmedContext !== (await this.accessContext())) {
+        throw new ZozarerException(loginTexts.contextChanged);
+      }
+      if (!this.config.allowBiometricLogin && !(await this.onlyAccess.isEnabled())) {
+        await this.store.deletePassword();
+      } else {
+        await this.store.writeCredentials(username, password);
+      }
+      this.password = '';
+      if (!this.mounted) return;
+      this.navigation.enterWorkshop(session);
+    } catch (failure) {
+      if (this.mounted)
+        this.error = failure instanceof ZozarerException ? failure.message : loginTexts.signInFailed;
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  async loginFinger(): Promise<void> {
+    if (this.busy) return;
+    try {
+      const context = await this.accessContext();
+      const confirmed = (await this.onlyAccess.isEnabled())
+        ? await this.onlyAccess.confirmContext(() => this.accessContext())
+        : await this.biometrics.authenticate();
+      if (confirmed !== true) return;
+      if (!this.mounted || (await this.accessContext()) !== context) return;
+      this.username = await this.store.readUsername();
+      this.password = await this.store.readPassword();
+      this.changed();
+      if (!this.mounted || (await this.accessContext()) !== context) {
+        this.password = '';
+        return;
+      }
+      this.confirmedContext = context;
+      await this.login();
+    } catch {
+      if (this.mounted) this.error = loginTexts.biometricFailed;
+    } finally {
+      this.confirmedContext = null;
+      if (this.mounted) {
+        this.password = '';
+        this.changed();
+      }
+    }
+  }
+
+  /** The gear button: the configuration flow, then a reload that never prompts by itself. */
+  async configure(): Promise<void> {
+    try {
+      await this.navigation.openConfiguration();
+    } catch {
+      // A PIN check that cannot be made keeps the configuration closed; the reload shows the state.
+    }
+    if (this.mounted) await this.load(false);
+  }
+
+  private showError(message: string): void {
+    if (!this.mounted) return;
+    this.error = message;
+    this.changed();
+  }
+}

@@ -1,0 +1,135 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useRoute } from '../../widgets/navigator';
+import type { Row } from './occurrence_rows';
+import { _photoUrl } from './photo_url';
+import { decodeThumbnail } from './thumbnail_decoder';
+
+/** Thumbnails are decoded at most this wide, whatever the size of the stored file. */
+export const thumbnailWidth = 600;
+
+type PhotoStatus = 'loading' | 'ready' | 'failed';
+
+function PhotoPlaceholder({ status }: { status: PhotoStatus }) {
+  if (status === 'loading')
+    return <IonSpinner name="circular" className="occ-photo-spinner" aria-label="A carregar" />;
+  if (status === 'failed') return <p className="occ-photo-failed">Fotografia indisponível</p>;
+  return null;
+}
+
+function Thumbnail({ url }: { url: string }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [status, setStatus] = useState<PhotoStatus>('loading');
+  useEffect(() => {
+    const abort = new AbortController();
+    decodeThumbnail(url, thumbnailWidth, abort.signal)
+      .then((bitmap) => {
+        const target = canvas.current;
+        const context = target?.getContext('2d');
+        if (abort.signal.aborted || !target || !context) {
+          bitmap.close();
+          if (!abort.signal.aborted) setStatus('failed');
+          return;
+        }
+        target.width = bitmap.width;
+        target.height = bitmap.height;
+        context.drawImage(bitmap, 0, 0);
+        bitmap.close();
+        setStatus('ready');
+      })
+      .catch(() => {
+        if (!abort.signal.aborted) setStatus('failed');
+      });
+    return () => abort.abort();
+  }, [url]);
+  return (
+    <div className="occ-photo occ-photo-thumbnail" data-status={status}>
+      <canvas ref={canvas} hidden={status !== 'ready'} />
+      <PhotoPlaceholder status={status} />
+    </div>
+  );
+}
+
+function FullPhoto({ url }: { url: string }) {
+  const [status, setStatus] = useState<PhotoStatus>('loading');
+  return (
+    <div className="occ-photo occ-photo-full" data-status={status}>
+      <img
+        src={url}
+        alt="Fotografia"
+        hidden={status !== 'ready'}
+        onLoad={() => setStatus('ready')}
+        onError={() => setStatus('failed')}
+      />
+      <PhotoPlaceholder status={status} />
+    </div>
+  );
+}
+
+/** A photo from the network: a thumbnail decoded small and cropped to cover, or the whole photo fitted. */
+export function _Photo({ url, thumbnail }: { url: string; thumbnail: boolean }) {
+  return thumbnail ? <Thumbnail key={url} url={url} /> : <FullPhoto key={url} url={url} />;
+}
+
+/** The viewer page: the whole photo, centred, in a pan-and-zoom area up to five times. */
+function PhotoScreen({ url }: { url: string }) {
+  const route = useRoute();
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" title="Voltar" onClick={() => route.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Fotografia</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <TransformWrapper minScale={1} maxScale={5} centerOnInit>
+          <TransformComponent wrapperClass="occ-viewer" contentClass="occ-viewer-content">
+            <_Photo url={url} thumbnail={false} />
+          </TransformComponent>
+        </TransformWrapper>
+      </IonContent>
+    </>
+  );
+}
+
+/** Two columns of tiles, each 1.2 times as wide as high, in reply order. */
+export function PhotoGrid({ photos }: { photos: readonly Row[] }) {
+  const route = useRoute();
+  return (
+    <div className="occ-photo-grid">
+      {photos.map((row, index) => {
+        const url = _photoUrl(row);
+        if (url === null) return null;
+        return (
+          <button
+            type="button"
+            key={`${index}-${url}`}
+            className="occ-photo-tile"
+            aria-label={`Abrir fotografia ${index + 1}`}
+            onClick={() => void route.navigator.push(<PhotoScreen url={url} />)}
+          >
+            <_Photo url={url} thumbnail />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export { PhotoScreen as _PhotoScreen };

@@ -1,0 +1,118 @@
+import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonTextarea } from '@ionic/react';
+import { checkmark, chevronForward, searchOutline } from 'ionicons/icons';
+import type { KeyboardEvent, ReactElement } from 'react';
+import { toolkitTexts } from '../../theme';
+import type { TextInput } from './text_input';
+import type { ZozarerScreenState } from './zozarer_screen_state';
+
+/** The building blocks every workshop page is made of; all of them are disabled while `busy`. */
+export interface Blocks {
+  /** A section heading. */
+  title(text: string): ReactElement;
+  /** A tappable menu card. */
+  menuRow(title: string, subtitle: string, icon: string, onTap: () => void): ReactElement;
+  /** A full-width action button, teal or (with `red`) red-brown. */
+  action(label: string, onPressed: () => void, icon?: string, red?: boolean): ReactElement;
+  /** A labelled text input; more than one line limits it to 200 characters with a counter. */
+  field(label: string, input: TextInput, max?: number, numeric?: boolean, search?: () => void): ReactElement;
+  /** One of the two large movement buttons of the home page. */
+  homeMovement(label: string, icon: string, outlined: boolean, onPressed: () => void): ReactElement;
+}
+
+export function blocks(state: ZozarerScreenState): Blocks {
+  const busy = state.busy;
+  return {
+    title: (text) => <h2 className="workshop-title">{text}</h2>,
+
+    menuRow: (title, subtitle, icon, onTap) => (
+      <IonCard className="workshop-menu-row">
+        <IonItem button detail detailIcon={chevronForward} lines="none" disabled={busy} onClick={onTap}>
+          <IonIcon slot="start" icon={icon} aria-hidden="true" />
+          <IonLabel>
+            <h3>{title}</h3>
+            <p>{subtitle}</p>
+          </IonLabel>
+        </IonItem>
+      </IonCard>
+    ),
+
+    action: (label, onPressed, icon = checkmark, red = false) => (
+      <IonButton
+        expand="block"
+        className={red ? 'workshop-action workshop-action-red' : 'workshop-action'}
+        disabled={busy}
+        onClick={onPressed}
+      >
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        {label}
+      </IonButton>
+    ),
+
+    field: (label, input, max = 1, numeric = false, search) => {
+      const onText = (value: string | null | undefined) => state.edit(input, value ?? '');
+      if (max > 1) {
+        return (
+          <IonTextarea
+            className="workshop-field"
+            label={label}
+            labelPlacement="floating"
+            fill="outline"
+            rows={max}
+            maxlength={200}
+            counter
+            counterFormatter={toolkitTexts.counter}
+            inputmode={numeric ? 'numeric' : 'text'}
+            value={input.text}
+            disabled={busy}
+            onIonInput={(event) => onText(event.detail.value)}
+          />
+        );
+      }
+      const onKeyDown = (event: KeyboardEvent) => {
+        if (search !== undefined && event.key === 'Enter' && !busy) search();
+      };
+      return (
+        <IonInput
+          className="workshop-field"
+          label={label}
+          labelPlacement="floating"
+          fill="outline"
+          type="text"
+          inputmode={numeric ? 'numeric' : 'text'}
+          enterkeyhint={search === undefined ? undefined : 'search'}
+          value={input.text}
+          disabled={busy}
+          onIonInput={(event) => onText(event.detail.value)}
+          onKeyDown={onKeyDown}
+        >
+          {search !== undefined && (
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label="Pesquisar"
+              title="Pesquisar"
+              disabled={busy}
+              onClick={() => search()}
+            >
+              <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+            </IonButton>
+          )}
+        </IonInput>
+      );
+    },
+
+    homeMovement: (label, icon, outlined, onPressed) => (
+      <IonButton
+        className="home-movement"
+        fill={outlined ? 'outline' : 'solid'}
+        disabled={busy}
+        onClick={onPressed}
+      >
+        <span className="home-movement-inner">
+          <IonIcon icon={icon} aria-hidden="true" />
+          <span>{label}</span>
+        </span>
+      </IonButton>
+    ),
+  };
+}

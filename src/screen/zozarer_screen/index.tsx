@@ -1,0 +1,70 @@
+import { IonContent, IonProgressBar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { ZozarerSession } from '../../services/zozarer_service';
+import { useRoute } from '../../widgets/navigator';
+import { openConfiguration } from '../config_screen';
+import { LoginScreen } from '../login_screen';
+import { OcorrenciasScreen } from '../ocorrencias_screen';
+import { useScreenState } from '../use_screen_state';
+import { detailPage } from './detail_page';
+import { help } from './help_page';
+import { home } from './home_page';
+import { installPage } from './install_page';
+import { NavigationBar } from './navigation_bar';
+import { removePage } from './remove_page';
+import { searchPage } from './search_page';
+import { TopBar } from './top_bar';
+import { vehicleView } from './vehicle_page';
+import './zozarer_screen.css';
+import { type ReplyRow, ZozarerScreenState } from './zozarer_screen_state';
+
+export interface ZozarerScreenProps {
+  session: ZozarerSession;
+  /** Seeds the recently used vehicles; the sign-in screen passes none. */
+  initialRecent: readonly ReplyRow[];
+}
+
+function pageContent(state: ZozarerScreenState): ReactNode {
+  switch (state.page) {
+    case 'home':
+      return home(state);
+    case 'vehicle':
+      return vehicleView(state);
+    case 'search':
+      return searchPage(state);
+    case 'detail':
+      return detailPage(state);
+    case 'install':
+      return installPage(state);
+    case 'remove':
+      return removePage(state);
+    case 'help':
+      return help(state);
+  }
+}
+
+/** The screen of daily work: every tire workflow is a page of it, switched in place. */
+export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
+  const route = useRoute();
+  const state = useScreenState(
+    () =>
+      new ZozarerScreenState(session, initialRecent, {
+        signIn: () => route.navigator.replace(<LoginScreen allowAutomaticBiometric={false} />),
+        openConfiguration: () => openConfiguration(route),
+        openOccurrences: (api) => void route.navigator.push(<OcorrenciasScreen service={api} />),
+      }),
+  );
+  return (
+    <>
+      <TopBar state={state} />
+      <IonContent className="workshop-content">
+        <div className="workshop-body" data-page={state.page}>
+          {state.busy && <IonProgressBar type="indeterminate" className="workshop-progress" />}
+          {state.error !== null && <p className="workshop-error">{state.error}</p>}
+          {pageContent(state)}
+        </div>
+      </IonContent>
+      <NavigationBar state={state} />
+    </>
+  );
+}

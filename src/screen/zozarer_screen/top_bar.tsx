@@ -1,0 +1,54 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, logOutOutline, settingsOutline } from 'ionicons/icons';
+import type { ZozarerScreenState } from './zozarer_screen_state';
+
+/** Home shows the app's two-line name with configuration and sign-out; every other page a way back. */
+export function TopBar({ state }: { state: ZozarerScreenState }) {
+  if (state.page === 'home') {
+    return (
+      <IonHeader className="workshop-header">
+        <IonToolbar className="workshop-toolbar-home">
+          <div className="home-heading" role="heading" aria-level={1}>
+            <span className="home-heading-name">Brisane Vezidur</span>
+            <span className="home-heading-company">Transportes Brisane</span>
+          </div>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Configuração"
+              title="Configuração"
+              disabled={state.busy}
+              onClick={() => void state.configure()}
+            >
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              aria-label="Terminar sessão"
+              title="Terminar sessão"
+              disabled={state.busy}
+              onClick={() => void state.signOut()}
+            >
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+    );
+  }
+  return (
+    <IonHeader className="workshop-header">
+      <IonToolbar className="workshop-toolbar">
+        <IonButtons slot="start">
+          <IonButton
+            aria-label="Voltar"
+            title="Voltar"
+            disabled={state.busy}
+            onClick={() => state.go('home')}
+          >
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className="workshop-page-title">{state.pageTitle}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

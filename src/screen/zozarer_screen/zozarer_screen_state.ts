@@ -1,0 +1,284 @@
+import type { TirePosition } from '../../models/position';
+import {
+  type ReplyRow,
+  ZozarerException,
+  ZozarerService,
+  type ZozarerSession,
+} from '../../services/zozarer_service';
+import { ScreenState } from '../screen_state';
+import { TextInput } from './text_input';
+
+export type { ReplyRow };
+
+export type WorkshopPage = 'home' | 'vehicle' | 'search' | 'detail' | 'install' | 'remove' | 'help';
+
+/** The pages opened by the four destinations of the navigation bar, by index. */
+export const destinations: readonly WorkshopPage[] = ['home', 'vehicle', 'search', 'help'];
+
+/** What the workshop screen asks of the navigation around it. */
+export interface ZozarerScreenHost {
+  /** Replaces the workshop screen by a new sign-in screen that does not start biometrics by itself. */
+  signIn(): void;
+  /** Runs the configuration flow; answers true when the configuration was saved. */
+  openConfiguration(): Promise<boolean>;
+  /** Opens the occurrence list above the workshop screen. */
+  openOccurrences(api: ZozarerService): void;
+}
+
+const failedOperation = 'Não foi possível concluir a operação.';
+
+function tabOf(page: WorkshopPage): number {
+  switch (page) {
+    case 'home':
+      return 0;
+    case 'help':
+      return 3;
+    case 'search':
+    case 'detail':
+      return 2;
+    default:
+      return 1;
+  }
+}
+
+/**
+ * State of the workshop screen: every page works on these fields and sends its jobs through the one
+ * service client of the session.
+ */
+export class ZozarerScreenState extends ScreenState {
+  page: WorkshopPage = 'home';
+  tab = 0;
+  busy = false;
+  error: string | null = null;
+  /** Off = vehicle ("Viatura"), on = trailer ("Reboque"). */
+  trailer = false;
+  listOnly = false;
+  readonly vehicleKey = new TextInput();
+  readonly tireCode = new TextInput();
+  readonly kilometres = new TextInput();
+  readonly note = new TextInput();
+  /** Selected position code; "" = none. */
+  position = '';
+  destination = 'ARMAZEM';
+  reason = 'Desgaste';
+  vehicle: ReplyRow | null = null;
+  tire: ReplyRow | null = null;
+  installed: readonly ReplyRow[] = [];
+  history: readonly ReplyRow[] = [];
+  /** Recently looked-up vehicles, newest first, at most 4; never stored on the device. */
+  recent: readonly ReplyRow[];
+
+  private service: ZozarerService | null = null;
+  private signingOut = false;
+
+  constructor(
+    readonly session: ZozarerSession,
+    initialRecent: readonly ReplyRow[],
+    private readonly host: ZozarerScreenHost,
+    private readonly makeService: (session: ZozarerSession) => ZozarerService = (session) =>
+      new ZozarerService(session),
+  ) {
+    super();
+    this.recent = [...initialRecent];
+  }
+
+  /** The service client of the session, made on first use. */
+  get api(): ZozarerService {
+    this.service ??= this.makeService(this.session);
+    return this.service;
+  }
+
+  /** Top-bar title of the current page. */
+  get pageTitle(): string {
+    switch (this.page) {
+      case 'home':
+        return 'Brisane Vezidur';
+      case 'vehicle':
+        return 'Viatura / reboque';
+      case 'search':
+        return 'Pesquisar pneu';
+      case 'detail':
+        return `Pneu ${this.tire?.Pneu ?? ''}`;
+      case 'install':
+        return 'Colocar pneu';
+      case 'remove':
+        return 'Retirar pneu';
+      case 'help':
+        return 'Ajuda';
+    }
+  }
+
+  /** Records what the user typed into one of the screen's inputs. */
+  edit(input: TextInput, text: string): void {
+    input.text = text;
+    this.changed();
+  }
+
+  go(page: WorkshopPage): void {
+    this.page = page;
+    this.error = null;
+    this.tab = tabOf(page);
+    this.changed();
+  }
+
+  /** Selection of a navigation-bar destination; ignored while an operation runs. */
+  selectDestination(index: number): void {
+    if (this.busy) return;
+    this.go(destinations[index]);
+  }
+
+  /**
+   * Runs one operation at a time under `busy` and turns its failure into the error line. Never
+   * fails itself, and never leaves the screen busy.
+   */
+  async run(operation: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.error = null;
+    this.changed();
+    try {
+      await operation();
+    } catch (failure) {
+      if (this.mounted) this.error = failure instanceof ZozarerException ? failure.message : failedOperation;
+    } finally {
+      if (this.mounted) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** Home and vehicle page "Colocar pneu": an installation form asking for position and tire. */
+  startInstallation(): void {
+    this.position = '';
+    this.tire = null;
+    this.tireCode.text = '';
+    this.go('install');
+  }
+
+  /** Home "Retirar pneu": a removal form asking for the tire. */
+  startRemoval(): void {
+    this.tire = null;
+    this.tireCode.text = '';
+    this.go('remove');
+  }
+
+  /** A recent-vehicle row of the home page: shows that vehicle again with a fresh lookup. */
+  openRecent(row: ReplyRow): Promise<void> {
+    this.vehicleKey.text = row.Chave ?? '';
+    this.trailer = row.Trailer === '1';
+    this.go('vehicle');
+    return this.findVehicle();
+  }
+
+  /** Looks up the vehicle named by `vehicleKey` as a tractor or a trailer, by the current choice. */
+  findVehicle(): Promise<void> {
+    return this.run(async () => {
+      this.vehicle = null;
+      this.installed = [];
+      this.changed();
+      const query = this.vehicleKey.text.trim();
+      if (query === '') throw new ZozarerException('Indique a chave ou matrícula.');
+      const rows = await this.api.call('Vehicle', { Query: query, Type: this.trailer ? 'R' : 'T' });
+      const found = rows.find((row) => row.Kind === 'Vehicle');
+      const key = found?.Chave ?? '';
+      // A row without its key can be neither shown nor remembered.
+      if (found === undefined || key.trim() === '')
+        throw new ZozarerException('Viatura ou reboque não encontrado.');
+      if (!this.mounted) return;
+      this.vehicle = found;
+      this.vehicleKey.text = key;
+      this.trailer = found.Trailer === '1';
+      this.installed = rows.filter((row) => row.Kind === 'Mounted');
+      this.recent = [found, ...this.recent.filter((row) => row.Chave !== key)].slice(0, 4);
+      this.changed();
+    });
+  }
+
+  /** Looks up the tire in `tireCode` (first set to `code` when given); `detail` opens its card page. */
+  findTire(code?: string, detail = false): Promise<void> {
+    if (code !== undefined) this.tireCode.text = code;
+    return this.run(async () => {
+      this.tire = null;
+      this.history = [];
+      this.changed();
+      const query = this.tireCode.text.trim();
+      if (query === '') throw new ZozarerException('Indique o código do pneu.');
+      const rows = await this.api.call('Tire', { Query: query });
+      const found = rows.find((row) => row.Kind === 'Tire');
+      if (found === undefined) throw new ZozarerException('Pneu não encontrado.');
+      if (!this.mounted) return;
+      this.tire = found;
+      this.history = rows.filter((row) => row.Kind === 'History');
+      if (detail) {
+        this.page = 'detail';
+        this.tab = 2;
+      }
+      this.changed();
+    });
+  }
+
+  /** The tire mounted at a position of the shown vehicle, or null when the slot is free. */
+  at(code: string): ReplyRow | null {
+    return this.installed.find((row) => row.Position === code) ?? null;
+  }
+
+  /** A tap on a slot: a free one opens the installation there, an occupied one its tire's card. */
+  pick(position: TirePosition): void {
+    if (this.busy) return;
+    this.position = position.code;
+    const mounted = this.at(position.code);
+    if (mounted === null) {
+      this.tire = null;
+      this.tireCode.text = '';
+      this.note.text = '';
+      this.go('install');
+    } else {
+      this.changed();
+      void this.findTire(mounted.Pneu ?? '', true);
+    }
+  }
+
+  /** The "Viatura"/"Reboque" choice of the vehicle page: the shown vehicle belongs to the other kind. */
+  chooseTrailer(trailer: boolean): void {
+    if (this.busy || trailer === this.trailer) return;
+    this.trailer = trailer;
+    this.vehicle = null;
+    this.installed = [];
+    this.changed();
+  }
+
+  toggleListOnly(): void {
+    this.listOnly = !this.listOnly;
+    this.changed();
+  }
+
+  openOccurrences(): void {
+    if (this.busy || this.signingOut) return;
+    this.host.openOccurrences(this.api);
+  }
+
+  /** Ends the session on the back office as far as it answers, then returns to the sign-in screen. */
+  async signOut(): Promise<void> {
+    if (this.busy || this.signingOut) return;
+    this.signingOut = true;
+    try {
+      await this.api.call('Logout', {});
+    } catch {
+      // The user leaves either way: an unreachable back office must not keep them signed in here.
+    }
+    if (this.mounted) this.host.signIn();
+  }
+
+  /** A saved configuration may name another server, so the user signs in again. */
+  async configure(): Promise<void> {
+    if (this.busy || this.signingOut) return;
+    let saved = false;
+    try {
+      saved = await this.host.openConfiguration();
+    } catch {
+      // A failed PIN check leaves the user where they were, still signed in.
+    }
+    if (saved && this.mounted) this.host.signIn();
+  }
+}
