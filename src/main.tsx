@@ -1,13 +1,14 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { type FacilityName, type Platform, register } from './platform/registry';
+import { type FacilityName, facility, type Platform, register } from './platform/registry';
 import { webClock } from './platform/web/web_clock';
 import { webFileLocations } from './platform/web/web_file_locations';
 import { WebHttpClient } from './platform/web/web_http_client';
 import { WebPreferencesStore } from './platform/web/web_preferences_store';
 import { webRandom } from './platform/web/web_random';
 import { WebSecureStore } from './platform/web/web_secure_store';
+import { WebSecurityChannel } from './platform/web/web_security_channel';
 import { webUrlLauncher } from './platform/web/web_url_launcher';
 import { LoginScreen } from './screen/login_screen';
 import { Navigator, NavigatorView } from './widgets/navigator';
@@ -30,6 +31,8 @@ function registerPlatform(): void {
   registerFacility('clock', () => webClock);
   registerFacility('random', () => webRandom);
   registerFacility('http', () => new WebHttpClient());
+  // The channel remembers its local credential in the preferences registered above.
+  registerFacility('security', () => new WebSecurityChannel(facility('preferences')));
 }
 
 export function ZozarerApp({ navigator }: { navigator: Navigator }) {

@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { SecurityPlatformError, type SecurityPrompt } from '../security_channel';
+import { WebPreferencesStore } from './web_preferences_store';
+import { WebSecurityChannel } from './web_security_channel';
+
+// The page's DevTools session: Chromium's WebAuthn domain stands in for the device's authenticator.
+interface WebAuthnSession {
+  send(method: string, params?: object): Promise<Record<string, unknown>>;
+}
+const devtools = () => cdp() as unknown as WebAuthnSession;
+
+interface StoredCredential {
+  credentialId: string;
+  signCount: number;
+}
+
+const prompt: SecurityPrompt = {
+  title: 'Brisane Vezidur',
+  subtitle: 'Entrar na oficina',
+  cancelText: 'Cancelar',
+};
+const strictPrompt: SecurityPrompt = { ...prompt, subtitle: 'Confirme com rosto ou dedo' };
+
+let authenticatorId: string | null = null;
+
+async function addAuthenticator(
+  isUserVerified: boolean,
+  automaticPresenceSimulation = true,
+): Promise<string> {
+  const { authenticatorId: id } = await devtools().send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: false,
+      hasUserVerification: true,
+      isUserVerified,
+      automaticPresenceSimulation,
+    },
+  });
+  authenticatorId = id as string;
+  return authenticatorId;
+}
+
+const setUserVerified = (isUserVerified: boolean) =>
+  devtools().send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
+
+async function credentials(): Promise<StoredCredential[]> {
+  return (await devtools().send('WebAuthn.getCredentials', { authenticatorId }))
+    .credentials as StoredCredential[];
+}
+
+let channel: WebSecurityChannel;
+
+beforeEach(async () => {
+  localStorage.clear();
+  channel = new WebSecurityChannel(new WebPreferencesStore());
+  await devtools().send('WebAuthn.enable', { enableUI: false });
+});
+
+afterEach(async () => {
+  if (authenticatorId !== null) {
+    await devtools().send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
+    authenticatorId = null;
+  }
+  await devtools().send('WebAuthn.disable');
+});
+
+describe('WebSecurityChannel with a user-verifying platform authenticator', () => {
+  test('the page is a secure context on a domain', () => {
+    expect(window.isSecureContext).toBe(true);
+    expect(location.hostname).toBe('localhost');
+  });
+
+  test('a first plain confirmation registers a credential; later ones assert it', async () => {
+    await addAuthenticator(true);
+    expect(await channel.invoke('canAuthenticate', undefined)).toBe(true);
+    expect(await channel.invoke('authenticate', prompt)).toBe(true);
+    // The virtual authenticator counts a registration as its first signature.
+    const [registered] = await credentials();
+    expect(registered.signCount).toBe(1);
+    expect(localStorage.getItem('CapacitorStorage.zozarer.security.credential_id.v1')).toBe(
+      registered.credentialId.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, ''),
+    );
+
+    expect(await channel.invoke('authenticate', prompt)).toBe(true);
+    expect(await channel.invoke('authenticateStrict', strictPrompt)).toBe(true);
+    const after = await credentials();
+    expect(after).toHaveLength(1);
+    expect(after[0].signCount).toBe(3);
+  });
+
+  test('a first strict confirmation registers and then asserts: the registration alone does not count', async () => {
+    await addAuthenticator(true);
+    expect(await channel.invoke('canAuthenticateStrict', undefined)).toBe(true);
+    expect(await channel.invoke('authenticateStrict', strictPrompt)).toBe(true);
+    const [registered] = await credentials();
+    expect(registered.signCount).toBe(2);
+  });
+
+  test('a user who is not verified is refused, plain and strict, first time and later', async () => {
+    await addAuthenticator(false);
+    expect(await channel.invoke('canAuthenticate', undefined)).toBe(true);
+    expect(await channel.invoke('authenticate', prompt)).toBe(false);
+    expect(await channel.invoke('authenticateStrict', strictPrompt)).toBe(false);
+    expect(await credentials()).toHaveLength(0);
+
+    await setUserVerified(true);
+    expect(await channel.invoke('authenticate', prompt)).toBe(true);
+    await setUserVerified(false);
+    expect(await channel.invoke('authenticate', prompt)).toBe(false);
+    expect(await channel.invoke('authenticateStrict', strictPrompt)).toBe(false);
+  });
+
+  test('a prompt while another WebAuthn request is open is a platform error, not a refusal', async () => {
+    // Without simulated presence the page's own request stays open until it is aborted.
+    await addAuthenticator(true, false);
+    const abort = new AbortController();
+    const open = navigator.credentials
+      .create({
+        signal: abort.signal,
+        publicKey: {
+          rp: { name: 'Brisane Vezidur' },
+          user: { id: new Uint8Array(16), name: 'outro', displayName: 'outro' },
+          challenge: crypto.getRandomValues(new Uint8Array(32)),
+          pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+        },
+      })
+      .catch((error: DOMException) => error.name);
+    await expect(channel.invoke('authenticate', prompt)).rejects.toBeInstanceOf(SecurityPlatformError);
+    abort.abort();
+    expect(await open).toBe('AbortError');
+  });
+
+  test('a stored public key that is not the credential’s fails the signature check', async () => {
+    await addAuthenticator(true);
+    expect(await channel.invoke('authenticate', prompt)).toBe(true);
+    const genuine = localStorage.getItem('CapacitorStorage.zozarer.security.public_key.v1')!;
+    const other = await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign']);
+    const spki = new Uint8Array(await crypto.subtle.exportKey('spki', other.publicKey));
+    const foreign = btoa(String.fromCharCode(...spki))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
+    expect(foreign).not.toBe(genuine);
+    localStorage.setItem('CapacitorStorage.zozarer.security.public_key.v1', foreign);
+    expect(await channel.invoke('authenticateStrict', strictPrompt)).toBe(false);
+    expect(await channel.invoke('authenticate', prompt)).toBe(false);
+  });
+
+  test('a damaged stored credential is replaced by a new registration', async () => {
+    await addAuthenticator(true);
+    localStorage.setItem('CapacitorStorage.zozarer.security.credential_id.v1', 'AAAA');
+    localStorage.setItem('CapacitorStorage.zozarer.security.public_key.v1', 'not-a-key');
+    expect(await channel.invoke('authenticateStrict', strictPrompt)).toBe(true);
+    expect(await credentials()).toHaveLength(1);
+  });
+});
+
+describe('WebSecurityChannel without an authenticator', () => {
+  test('nothing can be shown and no prompt is attempted', async () => {
+    expect(await channel.invoke('canAuthenticate', undefined)).toBe(false);
+    expect(await channel.invoke('canAuthenticateStrict', undefined)).toBe(false);
+    expect(await channel.invoke('authenticate', prompt)).toBe(false);
+    expect(await channel.invoke('authenticateStrict', strictPrompt)).toBe(false);
+    expect(localStorage.length).toBe(0);
+  });
+});
