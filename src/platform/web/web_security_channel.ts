@@ -86,11 +86,11 @@ function expectRefusal(error: unknown): void {
  * user verification required. The first confirmation registers a local credential; later ones
  * assert it with a fresh random challenge.
  *
- * A plain confirmation accepts the browser's verdict, including the user verification of that
- * first registration. A strict one demands more: it always ends in an assertion of the credential
- * registered on this device, checked here against the public key kept at registration (signature,
- * challenge, origin, RP ID and the user-verified flag); when none is registered yet it registers
- * one first, and that registration alone does not count.
+ * Every answer is checked here: ceremony type, challenge, origin, RP ID and the user-verified
+ * flag, and for an assertion its signature against the public key kept at registration. A plain
+ * confirmation also accepts that very first registration. A strict one demands more: it always
+ * ends in a signed assertion of a credential registered on this device, so when none is
+ * registered yet it registers one and then asserts it; the registration alone does not count.
  *
  * The browser draws its own prompt: the prompt texts can only name the credential it registers.
  * WebAuthn needs a secure context and a domain as RP ID (`localhost`, never an IP address).
@@ -126,7 +126,7 @@ export class WebSecurityChannel implements SecurityChannel {
     return strict ? this._assert(registered) : true;
   }
 
-  /** The registered credential; none when there is none or what is stored is damaged (then a new one is registered). */
+  /** The registered credential; none when nothing usable is stored, so that a new one is registered. */
   private async _stored(): Promise<LocalCredential | null> {
     const id = fromBase64Url((await this.preferences.getString(credentialIdKey)) ?? '');
     const spki = fromBase64Url((await this.preferences.getString(publicKeyKey)) ?? '');
