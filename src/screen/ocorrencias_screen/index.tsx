@@ -110,8 +110,9 @@ export function OcorrenciasScreen({ service }: OcorrenciasScreenProps) {
                 <IonChip
                   key={code}
                   role="button"
-                  aria-pressed={selected}
-                  aria-disabled={loading}
+                  // Custom elements would get an empty attribute for `true`.
+                  aria-pressed={selected ? 'true' : 'false'}
+                  aria-disabled={loading ? 'true' : 'false'}
                   disabled={loading}
                   className={selected ? 'occ-chip occ-chip-selected' : 'occ-chip'}
                   onClick={() => void state.selectType(code)}

@@ -1,0 +1,146 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { type BackOffice, type LoggedRequest, startBackOffice } from '../backoffice/server';
+import { PHOTO_HOST } from '../backoffice/seed';
+import { type AppSession, openApp, screenshot, signIn } from './harness';
+
+let bo: BackOffice;
+let app: AppSession;
+let page: Page;
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  const backOffice = `127.0.0.1:${bo.port}`;
+  app = await openApp({ hosts: { 'api.brisane.example': backOffice, [PHOTO_HOST]: backOffice } });
+  page = app.page;
+  await signIn(page, 'mecanico', 'pneus2026');
+  await page.locator('.workshop-body').getByText('Ocorrências', { exact: true }).click();
+});
+afterAll(async () => {
+  await app?.close();
+  await bo?.close();
+});
+
+/** Waits for a condition; a loaded machine may take a few seconds for a round trip. */
+const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 15_000 });
+const cards = () => page.locator('.occ-row');
+const chip = (label: string) => page.getByRole('button', { name: label, exact: true });
+const moreButton = () => page.getByRole('button', { name: 'Ver mais ocorrências', exact: true });
+
+/** The `Occurrences` jobs the back office received, oldest first, as their argument lists. */
+function listJobs(): [string, string][][] {
+  return bo.requests
+    .filter((request: LoggedRequest) => request.action === 'Occurrences')
+    .map((request) => request.args ?? []);
+}
+
+/** Waits until the list has settled after a load: no progress bar, and `count` cards. */
+async function settled(count: number): Promise<void> {
+  await poll(() => page.locator('.occ-progress').count()).toBe(0);
+  await poll(() => cards().count()).toBe(count);
+}
+
+/** The occurrences of the demo data of one type ("" = all), newest first. */
+function seeded(type = '') {
+  return bo.state.occurrences
+    .filter((o) => type === '' || o.type === type)
+    .sort((a, b) => b.dateISO.localeCompare(a.dateISO) || Number(b.id) - Number(a.id));
+}
+
+describe('occurrence list', () => {
+  test('the first page asks for every type without a cursor and shows 50 cards', async () => {
+    await settled(50);
+    expect(listJobs()).toEqual([[['Type', '']]]);
+    await page.getByText('Ocorrências da Brisane', { exact: true }).waitFor();
+    const first = cards().first();
+    expect(await first.innerText()).toBe(
+      'Dano em pneu\n20/03/2026 · 17:45\nT-101\nPneu dianteiro esquerdo rebentado na A1, km 212. Jante sem danos visíveis.',
+    );
+    // Markup and entities are cleaned and shown as text.
+    await cards()
+      .nth(1)
+      .getByText('Colisão lateral no cais 3 & farolim traseiro partido.', { exact: true })
+      .waitFor();
+    await cards().nth(1).getByText('Testemunho entregue', { exact: true }).waitFor();
+    expect(await page.locator('.occ-row b').count()).toBe(0);
+    expect(await chip('Todos').getAttribute('aria-pressed')).toBe('true');
+    await screenshot(page, 'occurrence-list');
+  });
+
+  test('"Ver mais ocorrências" continues after the 50th row and appends the next pages', async () => {
+    const all = seeded();
+    await moreButton().click();
+    await settled(100);
+    expect(listJobs().at(-1)).toEqual([
+      ['Type', ''],
+      ['BeforeDate', all[49].dateISO],
+      ['BeforeId', all[49].id],
+    ]);
+    await poll(() => cards().nth(50).innerText()).toContain(all[50].description);
+    await moreButton().click();
+    await settled(135);
+    expect(await moreButton().count()).toBe(0);
+  });
+
+  test('a type chip empties the list and loads that type from the newest', async () => {
+    await chip('Danos em pneus').click();
+    await settled(50);
+    expect(listJobs().at(-1)).toEqual([['Type', 'DP']]);
+    expect(await chip('Danos em pneus').getAttribute('aria-pressed')).toBe('true');
+    const labels = await page.locator('.occ-row-title').allInnerTexts();
+    expect(new Set(labels)).toEqual(new Set(['Dano em pneu']));
+    await moreButton().click();
+    await settled(seeded('DP').length);
+    expect(await moreButton().count()).toBe(0);
+  });
+
+  test('a type without occurrences says so', async () => {
+    const others = bo.state.occurrences.filter((o) => o.type !== 'AE');
+    const removed = bo.state.occurrences.filter((o) => o.type === 'AE');
+    bo.state.occurrences.splice(0, Infinity, ...others);
+    try {
+      await chip('Avarias de equipamento').click();
+      await page.getByText('Sem ocorrências disponíveis neste tipo.', { exact: true }).waitFor();
+      await settled(0);
+      expect(listJobs().at(-1)).toEqual([['Type', 'AE']]);
+      expect(await moreButton().count()).toBe(0);
+    } finally {
+      bo.state.occurrences.push(...removed);
+    }
+  });
+
+  test('pull-to-refresh reloads from the newest and its indicator stays until the load ends', async () => {
+    await chip('Todos').click();
+    await settled(50);
+    const jobs = listJobs().length;
+    bo.fault({ kind: 'delayHead', action: 'Occurrences', ms: 1500 });
+    const content = page.locator('.nav-page:not([hidden]) ion-content');
+    const box = (await content.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++)
+      await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 25);
+    await page.mouse.up();
+    const refresher = page.locator('ion-refresher');
+    // The back office holds the reply back: the indicator spins while the list is still loading.
+    await poll(() => refresher.getAttribute('class')).toContain('refresher-refreshing');
+    expect(listJobs().length).toBe(jobs + 1);
+    expect(await page.locator('.occ-progress').count()).toBe(1);
+    await poll(() => refresher.getAttribute('class')).not.toContain('refresher-refreshing');
+    expect(await page.locator('.occ-progress').count()).toBe(0);
+    expect(listJobs().at(-1)).toEqual([['Type', '']]);
+    await settled(50);
+  });
+
+  test('coming back from an occurrence reloads the list with the current filter', async () => {
+    await chip('Acidentes').click();
+    await settled(seeded('AC').length);
+    const jobs = listJobs().length;
+    await cards().first().click();
+    await page.getByText('O que se passou', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await poll(() => listJobs().length).toBe(jobs + 1);
+    expect(listJobs().at(-1)).toEqual([['Type', 'AC']]);
+    await settled(seeded('AC').length);
+  });
+});
