@@ -1,7 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { ensureCertificate } from './backoffice/certificate';
 import { CHROMIUM_FLAGS, findChromium } from './scripts/chromium.mjs';
+
+// Forked test workers inherit this and trust the demo back office's self-signed certificate.
+process.env.NODE_EXTRA_CA_CERTS = ensureCertificate().certPath;
 
 const chromium = findChromium() ?? undefined;
 
