@@ -1,0 +1,219 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { type BackOffice, startBackOffice } from '../backoffice/server';
+import { type AppSession, openApp, screenshot, signIn } from './harness';
+
+let bo: BackOffice;
+let app: AppSession;
+let page: Page;
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  app = await openApp({ hosts: { 'api.brisane.example': `127.0.0.1:${bo.port}` } });
+  page = app.page;
+  await signIn(page, 'mecanico', 'pneus2026');
+});
+afterAll(async () => {
+  await app?.close();
+  await bo?.close();
+});
+
+const tab = (label: string) => page.locator('ion-tab-button', { hasText: label });
+const segment = (label: string) => page.locator('ion-segment-button', { hasText: label });
+const slot = (name: string) => page.locator('.chassis').getByRole('button', { name, exact: true });
+const pageTitle = () => page.locator('.workshop-page-title');
+const heading = (text: string) => page.locator('.workshop-title', { hasText: text });
+
+/** Looks a vehicle up on the vehicle page with the given choice selected. */
+async function lookUp(key: string, choice: 'Viatura' | 'Reboque'): Promise<void> {
+  await tab('Viaturas').click();
+  await segment(choice).click();
+  await expect.poll(() => segment(choice).getAttribute('class')).toContain('segment-button-checked');
+  const input = page.getByLabel('Chave ou matrícula', { exact: true });
+  await input.fill(key);
+  await input.press('Enter');
+}
+
+/** A screenshot once the pointer has left and every transition (hover, enabling) has ended. */
+async function settledScreenshot(name: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await screenshot(page, name);
+}
+
+async function selectedTab(): Promise<string | null> {
+  return page.locator('ion-tab-button.tab-selected').textContent();
+}
+
+describe('home and help', () => {
+  test('after sign-in the home page greets the user without recent vehicles', async () => {
+    await page.getByText('O que pretende fazer?').waitFor();
+    await expect
+      .poll(() => page.locator('.home-heading').innerText())
+      .toBe('Brisane Vezidur\nTransportes Brisane');
+    expect(await page.locator('.workshop-toolbar-home').boundingBox()).toMatchObject({ height: 84 });
+    for (const label of ['Configuração', 'Terminar sessão']) {
+      await page.getByRole('button', { name: label, exact: true }).waitFor();
+    }
+    for (const text of [
+      'Viatura / reboque',
+      'Pesquisar pneu',
+      'Ocorrências',
+      'Colocar pneu',
+      'Retirar pneu',
+    ]) {
+      await page.locator('.workshop-body').getByText(text, { exact: true }).waitFor();
+    }
+    expect(await page.getByText('Utilizados recentemente').count()).toBe(0);
+    await page.getByText('Transportes Brisane, S.A.', { exact: true }).waitFor();
+    await page.getByText('Proteção de Dados e Privacidade').waitFor();
+    expect(await selectedTab()).toBe('Início');
+    const body = await page.locator('.workshop-body').boundingBox();
+    expect(body!.width).toBeLessThanOrEqual(500);
+    await settledScreenshot('workshop-home');
+  });
+
+  test('the help page explains the four workflows and its cards only switch the page', async () => {
+    await tab('Ajuda').click();
+    await expect.poll(() => pageTitle().textContent()).toBe('Ajuda');
+    expect(await selectedTab()).toBe('Ajuda');
+    expect(await page.locator('.workshop-toolbar').boundingBox()).toMatchObject({ height: 56 });
+    await page.getByText('Antes de confirmar').waitFor();
+    await page.getByText('Configuração e Sair estão nos ícones do topo do ecrã Início.').waitFor();
+    await settledScreenshot('workshop-help');
+    await page.getByText('2. Pesquisar um pneu').click();
+    await expect.poll(() => pageTitle().textContent()).toBe('Pesquisar pneu');
+    expect(await selectedTab()).toBe('Pneus');
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await page.getByText('O que pretende fazer?').waitFor();
+    expect(await selectedTab()).toBe('Início');
+  });
+});
+
+describe('vehicle view', () => {
+  beforeEach(async () => {
+    await page.locator('.workshop-body').waitFor();
+  });
+
+  test('a tractor found by its plate is shown under its key, on the diagram and per axle', async () => {
+    await lookUp('aa-12-bb', 'Viatura');
+    await heading('T-101').waitFor();
+    expect(await page.getByLabel('Chave ou matrícula', { exact: true }).inputValue()).toBe('T-101');
+    expect(await page.locator('.chassis-axle-caption').allTextContents()).toEqual([
+      'Eixo 1',
+      'Eixo 2',
+      'Eixo 3',
+      'Eixo 4',
+    ]);
+    await slot('Frente esquerda exterior: PN10101').waitFor();
+    await slot('Eixo 3 · direita exterior: PN10110').waitFor();
+    await slot('Eixo 4 · esquerda exterior: livre').waitFor();
+    expect(await page.locator('.chassis-slot').count()).toBe(16);
+    expect(await page.locator('.chassis-wheel-mounted').count()).toBe(10);
+    const outline = await page.locator('svg.chassis-painting').boundingBox();
+    expect([outline!.width, outline!.height]).toEqual([70, 368]);
+    await page.locator('.axle-card', { hasText: 'Eixo 4 · direita interior' }).getByText('—').waitFor();
+    expect(await page.locator('.spare-tile').allInnerTexts()).toEqual([
+      'Suplente 1\nPN10111',
+      'Suplente 2\nLivre',
+      'Suplente 3\nLivre',
+      'Suplente 4\nLivre',
+    ]);
+    await settledScreenshot('workshop-tractor');
+  });
+
+  test('a trailer looked up as a vehicle switches to the trailer layout', async () => {
+    await lookUp('R-201', 'Viatura');
+    await heading('R-201').waitFor();
+    await expect.poll(() => segment('Reboque').getAttribute('class')).toContain('segment-button-checked');
+    expect(await page.locator('.chassis-axle-caption').allTextContents()).toEqual([
+      'Eixo 1',
+      'Eixo 2',
+      'Eixo 3',
+    ]);
+    expect(await page.locator('.chassis-slot').count()).toBe(18);
+    const firstRow = page.locator('.chassis-axle-row').first();
+    expect(await firstRow.locator('.chassis-slot-caption').allTextContents()).toEqual([
+      'Ext.',
+      'Cen.',
+      'Int.',
+      'Int.',
+      'Cen.',
+      'Ext.',
+    ]);
+    await slot('Eixo 2 · esquerda central: livre').waitFor();
+    const outline = await page.locator('svg.chassis-painting').boundingBox();
+    expect([outline!.width, outline!.height]).toEqual([70, 276]);
+    await settledScreenshot('workshop-trailer');
+  });
+
+  test('the list view leaves the diagram out and the choice empties the page', async () => {
+    await lookUp('T-103', 'Viatura');
+    await heading('T-103').waitFor();
+    await page.getByRole('button', { name: 'Lista', exact: true }).click();
+    await page.getByRole('button', { name: 'Esquema', exact: true }).waitFor();
+    expect(await page.locator('.chassis').count()).toBe(0);
+    // T-103 carries nothing: every axle card shows a dash and every spare is free.
+    expect(new Set(await page.locator('.axle-card-tire').allTextContents())).toEqual(new Set(['—']));
+    expect(await page.locator('.axle-card').count()).toBe(16);
+    expect(new Set(await page.locator('.spare-tire').allTextContents())).toEqual(new Set(['Livre']));
+    await page.getByRole('button', { name: 'Esquema', exact: true }).click();
+    await page.locator('.chassis').waitFor();
+    await segment('Reboque').click();
+    await page.locator('.chassis').waitFor({ state: 'detached' });
+    expect(await page.locator('.axle-card').count()).toBe(0);
+    expect(await page.getByLabel('Chave ou matrícula', { exact: true }).inputValue()).toBe('T-103');
+  });
+
+  test('an unknown key shows the error line and no vehicle', async () => {
+    await lookUp('ZZ-99', 'Viatura');
+    await page.locator('.workshop-error').waitFor();
+    await page.locator('.workshop-progress').waitFor({ state: 'detached' });
+    expect(await page.locator('.workshop-error').textContent()).toBe('Viatura ou reboque não encontrado.');
+    expect(await page.locator('.axle-card').count()).toBe(0);
+  });
+
+  test('a free slot opens the installation form, an occupied one the card of its tire', async () => {
+    await lookUp('R-201', 'Reboque');
+    await slot('Eixo 2 · esquerda central: livre').click();
+    await expect.poll(() => pageTitle().textContent()).toBe('Colocar pneu');
+    expect(await selectedTab()).toBe('Viaturas');
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await tab('Viaturas').click();
+    await slot('Eixo 1 · direita central: PN20105').click();
+    await expect.poll(() => pageTitle().textContent()).toBe('Pneu PN20105');
+    expect(await selectedTab()).toBe('Pneus');
+  });
+});
+
+test('the home page lists the last four vehicles looked up, newest first', async () => {
+  for (const [query, choice, key] of [
+    ['T-101', 'Viatura', 'T-101'],
+    ['T-102', 'Viatura', 'T-102'],
+    ['L-654321', 'Reboque', 'R-202'],
+    ['T-104', 'Viatura', 'T-104'],
+    ['R-203', 'Reboque', 'R-203'],
+    ['T-102', 'Viatura', 'T-102'],
+  ] as const) {
+    await lookUp(query, choice);
+    await heading(key).waitFor();
+  }
+  await tab('Início').click();
+  await page.getByText('Utilizados recentemente').waitFor();
+  const recent = page.locator('.workshop-menu-row h3');
+  await expect
+    .poll(() => recent.allTextContents())
+    .toEqual([
+      'Viatura / reboque',
+      'Pesquisar pneu',
+      'Ocorrências',
+      'T-102 · Viatura',
+      'R-203 · Reboque',
+      'T-104 · Viatura',
+      'R-202 · Reboque',
+    ]);
+  await page.getByText('R-203 · Reboque').click();
+  await heading('R-203').waitFor();
+  await expect.poll(() => segment('Reboque').getAttribute('class')).toContain('segment-button-checked');
+  expect(await page.locator('.chassis-slot').count()).toBe(18);
+});

@@ -1,0 +1,82 @@
+import type { CDPSession } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type BackOffice, startBackOffice } from '../backoffice/server';
+import { type AppSession, openApp, signIn } from './harness';
+
+let bo: BackOffice;
+let app: AppSession;
+let cdp: CDPSession;
+
+declare global {
+  interface Window {
+    biometricPrompts?: number;
+  }
+}
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  app = await openApp({ hosts: { 'api.brisane.example': `127.0.0.1:${bo.port}` } });
+});
+afterAll(async () => {
+  await app?.close();
+  await bo?.close();
+});
+
+test('sign-out with the back office gone still reaches a sign-in screen that does not prompt by itself', async () => {
+  const { page } = app;
+  // A device with a platform authenticator that confirms at once, and a count of the prompts asked.
+  cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.addInitScript(() => {
+    const credentials = navigator.credentials;
+    const counted =
+      <A extends unknown[]>(original: (...args: A) => Promise<Credential | null>) =>
+      (...args: A) => {
+        window.biometricPrompts = (window.biometricPrompts ?? 0) + 1;
+        return original(...args);
+      };
+    credentials.get = counted(credentials.get.bind(credentials));
+    credentials.create = counted(credentials.create.bind(credentials));
+  });
+  // Biometric sign-in in the automatic mode: the configuration the first start saved, changed.
+  const configKey = 'CapacitorStorage.app_config';
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, configKey);
+  await page.evaluate((key) => {
+    const config = JSON.parse(localStorage.getItem(key)!);
+    localStorage.setItem(
+      key,
+      JSON.stringify({ ...config, allowBiometricLogin: true, biometricLoginMode: 'automatic' }),
+    );
+  }, configKey);
+  await page.reload();
+  await signIn(page, 'mecanico', 'pneus2026');
+  await page.getByText('O que pretende fazer?').waitFor();
+
+  await bo.close();
+  await page.getByRole('button', { name: 'Terminar sessão', exact: true }).click();
+  await page.locator('.login-screen').waitFor();
+  const biometricButton = page.getByRole('button', { name: 'Entrar com biometria' });
+  await biometricButton.waitFor();
+  expect(await page.locator('.workshop-body').count()).toBe(0);
+
+  // Asking by hand goes through the same steps as an automatic start would have; when it has
+  // ended (the stopped back office refuses the sign-in), only this one prompt has been shown.
+  await biometricButton.click();
+  await page.locator('.login-screen .login-error').waitFor();
+  expect(await page.evaluate(() => window.biometricPrompts ?? 0)).toBe(1);
+
+  // A fresh start of the app, by contrast, opens the prompt by itself.
+  await page.reload();
+  await page.locator('.login-screen').waitFor();
+  await expect.poll(() => page.evaluate(() => window.biometricPrompts ?? 0)).toBeGreaterThan(0);
+});
