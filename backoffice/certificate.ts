@@ -8,8 +8,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { settings } from '../src/settings';
-import { PHOTO_HOST } from './seed';
+// With file extensions: the test configuration loads this module before any bundler resolves names.
+import { settings } from '../src/settings.ts';
+import { PHOTO_HOST } from './hosts.ts';
 
 export interface Certificate {
   certPath: string;

@@ -3,10 +3,10 @@
  * only together with the tests. The passwords are fixture data of this demo server and are never
  * built into the app.
  */
+import { PHOTO_HOST } from './hosts';
 import type { HistoryEvent, Occurrence, OccurrenceType, Photo, Seed, Tire, Vehicle } from './records';
 
-/** Host name the photo rows name; browsers reach it by a host mapping to the main server. */
-export const PHOTO_HOST = 'fotos.brisane.example';
+export { PHOTO_HOST };
 
 export const companies: Seed['companies'] = [
   { name: 'Brisane', description: 'Transportes Brisane, S.A.', server: 'main' },
