@@ -217,3 +217,16 @@ test('the home page lists the last four vehicles looked up, newest first', async
   await expect.poll(() => segment('Reboque').getAttribute('class')).toContain('segment-button-checked');
   expect(await page.locator('.chassis-slot').count()).toBe(18);
 });
+
+test('the occurrence list opens above the workshop screen, which is unchanged when it closes', async () => {
+  await tab('Início').click();
+  const rows = () => page.locator('.workshop-menu-row h3').allTextContents();
+  await page.getByText('Utilizados recentemente').waitFor();
+  const before = await rows();
+  await page.locator('.workshop-menu-row', { hasText: 'Ocorrências' }).click();
+  await page.getByText('Ocorrências da Brisane').waitFor();
+  expect(await page.getByText('O que pretende fazer?').isVisible()).toBe(false);
+  await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+  await page.getByText('O que pretende fazer?').waitFor();
+  expect(await rows()).toEqual(before);
+});

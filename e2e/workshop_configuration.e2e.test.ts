@@ -1,0 +1,33 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type BackOffice, startBackOffice } from '../backoffice/server';
+import { type AppSession, openApp, signIn } from './harness';
+
+let bo: BackOffice;
+let app: AppSession;
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+  app = await openApp({ hosts: { 'api.brisane.example': `127.0.0.1:${bo.port}` } });
+});
+afterAll(async () => {
+  await app?.close();
+  await bo?.close();
+});
+
+test('leaving the configuration keeps the user signed in; saving it signs in again without Logout', async () => {
+  const { page } = app;
+  await signIn(page, 'mecanico', 'pneus2026');
+  const gear = page.getByRole('button', { name: 'Configuração', exact: true });
+  const save = page.getByRole('button', { name: 'Guardar configuração' });
+
+  await gear.click();
+  await save.waitFor();
+  await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+  await page.getByText('O que pretende fazer?').waitFor();
+
+  await gear.click();
+  await save.click();
+  await page.locator('.login-screen').waitFor();
+  expect(await page.locator('.workshop-body').count()).toBe(0);
+  expect(bo.requests.filter((request) => request.action === 'Logout')).toEqual([]);
+});
