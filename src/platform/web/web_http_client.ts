@@ -6,7 +6,7 @@ export interface HttpTimeLimits {
   body: number;
 }
 
-export const defaultTimeLimits: HttpTimeLimits = { head: 25_000, body: 25_000 };
+const defaultTimeLimits: HttpTimeLimits = { head: 25_000, body: 25_000 };
 
 const maxRedirects = 5;
 
@@ -38,8 +38,8 @@ export class WebHttpClient implements HttpClient {
   async post(request: HttpPost): Promise<HttpReply | null> {
     const head = new Phase();
     const body = new Phase();
-    const signal = AbortSignal.any([head.controller.signal, body.controller.signal]);
     try {
+      const signal = AbortSignal.any([head.controller.signal, body.controller.signal]);
       head.start(this.limits.head);
       const response = await send(request, signal);
       head.end();
