@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
+import { type BackOffice, type BackOfficeOptions, startBackOffice } from '../backoffice/server';
+import { PHOTO_HOST } from '../backoffice/seed';
 import { CHROMIUM_FLAGS, CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs';
 
 export interface AppSession {
@@ -85,4 +87,93 @@ export async function signIn(page: Page, username: string, password: string): Pr
     refusal.waitFor({ timeout: 30_000 }),
   ]);
   if ((await screen.count()) > 0) throw new Error(`sign-in refused: ${await refusal.textContent()}`);
+}
+
+export interface BackOfficeApp extends AppSession {
+  readonly backOffice: BackOffice;
+}
+
+/**
+ * Starts a demo back office and opens the app with the built-in API host and the photo host
+ * mapped to it; `close()` ends both.
+ */
+export async function withBackOffice(options: BackOfficeOptions = {}): Promise<BackOfficeApp> {
+  const backOffice = await startBackOffice(options);
+  const target = `127.0.0.1:${backOffice.port}`;
+  try {
+    const app = await openApp({ hosts: { 'api.brisane.example': target, [PHOTO_HOST]: target } });
+    return {
+      ...app,
+      backOffice,
+      async close() {
+        await app.close();
+        await backOffice.close();
+      },
+    };
+  } catch (error) {
+    await backOffice.close();
+    throw error;
+  }
+}
+
+/** One WebAuthn ceremony the page started: a registration or an assertion, and how it ended. */
+export interface PromptRecord {
+  readonly kind: 'create' | 'get';
+  readonly outcome: 'pending' | 'confirmed' | 'refused';
+}
+
+export interface VirtualAuthenticator {
+  /** Whether the following prompts confirm the user (true) or end as a failed or cancelled check. */
+  setUserVerified(verified: boolean): Promise<void>;
+  /** The prompts the page started since it was last loaded, in order. */
+  prompts(): Promise<PromptRecord[]>;
+}
+
+/** Records every WebAuthn ceremony of the page in `window.__prompts`. */
+function recordPrompts(): void {
+  const records: { kind: string; outcome: string }[] = [];
+  Object.assign(window, { __prompts: records });
+  const credentials = navigator.credentials;
+  for (const kind of ['create', 'get'] as const) {
+    const original = credentials[kind].bind(credentials);
+    credentials[kind] = (options?: CredentialCreationOptions & CredentialRequestOptions) => {
+      const record = { kind, outcome: 'pending' };
+      records.push(record);
+      return original(options).then(
+        (credential) => ((record.outcome = 'confirmed'), credential),
+        (error: unknown) => {
+          record.outcome = 'refused';
+          throw error;
+        },
+      );
+    };
+  }
+}
+
+/**
+ * Gives the page a platform authenticator with user verification (Chromium's virtual one), so
+ * the app's biometric prompts answer by themselves. Reloads the app, so that its prompts are
+ * recorded from its start.
+ */
+export async function addVirtualAuthenticator(app: AppSession): Promise<VirtualAuthenticator> {
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await app.context.addInitScript(recordPrompts);
+  await app.page.reload();
+  return {
+    async setUserVerified(verified) {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified });
+    },
+    prompts: () => app.page.evaluate(() => (window as unknown as { __prompts: PromptRecord[] }).__prompts),
+  };
 }
