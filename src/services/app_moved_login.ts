@@ -86,7 +86,8 @@ function fail(code: AppMovedLoginCode): never {
 /** The route memory as read; `store` is null when the preferences store cannot be used. */
 interface RouteMemory {
   store: PreferencesStore | null;
-  routes: JsonObject;
+  /** Route key to route entry. */
+  entries: JsonObject;
 }
 
 async function readRouteMemory(): Promise<RouteMemory> {
@@ -98,7 +99,7 @@ async function readRouteMemory(): Promise<RouteMemory> {
   } catch {
     // A store that cannot be read cannot be written back safely either: rewriting it from an
     // empty memory would drop the routes of every other user.
-    return { store: null, routes: Object.create(null) as JsonObject };
+    return { store: null, entries: Object.create(null) as JsonObject };
   }
   let parsed: unknown = null;
   try {
@@ -106,13 +107,13 @@ async function readRouteMemory(): Promise<RouteMemory> {
   } catch {
     // Unreadable memory counts as empty; it is replaced at the next write.
   }
-  return { store, routes: jsonObject(parsed) ?? (Object.create(null) as JsonObject) };
+  return { store, entries: jsonObject(parsed) ?? (Object.create(null) as JsonObject) };
 }
 
 async function writeRouteMemory(memory: RouteMemory): Promise<void> {
   if (memory.store === null) fail('APP_MOVED_CONFIGURATION_FAILED');
   try {
-    await memory.store.setString(routesKey, JSON.stringify(memory.routes));
+    await memory.store.setString(routesKey, JSON.stringify(memory.entries));
   } catch {
     fail('APP_MOVED_CONFIGURATION_FAILED');
   }
@@ -126,7 +127,7 @@ export class AppMovedLogin {
   static async open(api: string, request: MovedLoginRequest, user: string): Promise<MovedLoginResult> {
     const memory = await readRouteMemory();
     const key = AppMovedLogin._key(api, user);
-    const entry = jsonObject(memory.routes[key]) ?? (Object.create(null) as JsonObject);
+    const entry = jsonObject(memory.entries[key]) ?? (Object.create(null) as JsonObject);
     const routes = jsonObject(entry.routes) ?? (Object.create(null) as JsonObject);
     // Routing always names the remembered company, so a blank one (a damaged memory) would refuse
     // every later sign-in of this user; it counts as none.
@@ -172,7 +173,7 @@ export class AppMovedLogin {
     if (Object.keys(routes).length > 0) {
       entry.routes = routes;
       entry.lastCompany = resolved[0]!.fields.get('Empresa') ?? '';
-      memory.routes[key] = entry;
+      memory.entries[key] = entry;
       await writeRouteMemory(memory);
     }
     return { xml: serializeXml(document), apiUri: resolved[0]!.apiUri };
