@@ -89,9 +89,8 @@ function recording(user: string, password: string): { request: MovedLoginRequest
   };
 }
 
+/** The identity elements of an answer, each as its fields. */
 function identityFields(xml: string) {
-  const document = parseXml(xml);
-  if (document === null) throw new Error(`not XML: ${xml}`);
   return AppMovedLogin._nodes(AppMovedLogin._document(xml)).map((node) =>
     Object.fromEntries(AppMovedLogin.fields(node)),
   );
