@@ -5,8 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
-  IonList,
   IonProgressBar,
   IonSelect,
   IonSelectOption,
@@ -107,20 +105,18 @@ function Switch(props: {
   children: ReactNode;
 }) {
   return (
-    <IonItem lines="none" className="config-item">
-      <IonToggle
-        className="config-switch"
-        justify="space-between"
-        checked={props.checked}
-        disabled={props.disabled}
-        onIonChange={(event) => {
-          event.target.checked = props.checked;
-          props.onChange(event.detail.checked);
-        }}
-      >
-        {props.children}
-      </IonToggle>
-    </IonItem>
+    <IonToggle
+      className="config-switch"
+      justify="space-between"
+      checked={props.checked}
+      disabled={props.disabled}
+      onIonChange={(event) => {
+        event.target.checked = props.checked;
+        props.onChange(event.detail.checked);
+      }}
+    >
+      {props.children}
+    </IonToggle>
   );
 }
 
@@ -145,7 +141,7 @@ export function ConfigScreen() {
         {!state.loaded ? (
           <IonProgressBar type="indeterminate" />
         ) : (
-          <IonList className="config-list" lines="none">
+          <div className="config-column">
             <Switch
               checked={state.onlyRequested}
               disabled={state.busy || !state.onlyUsable}
@@ -166,32 +162,28 @@ export function ConfigScreen() {
               <span className="config-switch-subtitle">Face ID, Touch ID ou impressão digital</span>
             </Switch>
             {state.config.allowBiometricLogin && (
-              <IonItem lines="none" className="config-item">
-                <IonSelect
-                  label="Biometria"
-                  labelPlacement="floating"
-                  fill="outline"
-                  interface="popover"
-                  value={state.config.biometricLoginMode}
-                  disabled={locked}
-                  onIonChange={(event) =>
-                    state.setBiometricLoginMode(event.detail.value as BiometricLoginMode)
-                  }
-                >
-                  <IonSelectOption value={BiometricLoginMode.button}>Ao tocar no botão</IonSelectOption>
-                  <IonSelectOption value={BiometricLoginMode.automatic}>Automaticamente</IonSelectOption>
-                </IonSelect>
-              </IonItem>
-            )}
-            <IonItem lines="none" className="config-item">
-              <IonInput
-                {...pinInputProps}
-                label="Novo PIN de configuração (opcional)"
+              <IonSelect
+                className="config-field"
+                label="Biometria"
                 labelPlacement="floating"
-                value={state.newPin}
-                onIonInput={(event) => state.setNewPin(event.detail.value ?? '')}
-              />
-            </IonItem>
+                fill="outline"
+                interface="popover"
+                value={state.config.biometricLoginMode}
+                disabled={locked}
+                onIonChange={(event) => state.setBiometricLoginMode(event.detail.value as BiometricLoginMode)}
+              >
+                <IonSelectOption value={BiometricLoginMode.button}>Ao tocar no botão</IonSelectOption>
+                <IonSelectOption value={BiometricLoginMode.automatic}>Automaticamente</IonSelectOption>
+              </IonSelect>
+            )}
+            <IonInput
+              className="config-field"
+              {...pinInputProps}
+              label="Novo PIN de configuração (opcional)"
+              labelPlacement="floating"
+              value={state.newPin}
+              onIonInput={(event) => state.setNewPin(event.detail.value ?? '')}
+            />
             {state.error !== null && <p className="config-error">{state.error}</p>}
             <IonButton
               expand="block"
@@ -201,7 +193,7 @@ export function ConfigScreen() {
             >
               {state.busy ? 'A guardar…' : 'Guardar configuração'}
             </IonButton>
-          </IonList>
+          </div>
         )}
       </IonContent>
     </>
