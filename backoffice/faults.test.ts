@@ -141,6 +141,23 @@ describe('faults', () => {
   });
 });
 
+describe('delays', () => {
+  test.each<Fault['kind']>(['delayHead', 'delayBody'])(
+    '%s holds the answer until the back office closes',
+    async (kind) => {
+      bo.fault({ kind, action: 'Session' });
+      const pending = mob('Session');
+      const outcome = pending.then(
+        () => 'answered',
+        () => 'failed',
+      );
+      await expect.poll(() => bo.requests.some((r) => r.action === 'Session')).toBe(true);
+      await bo.close();
+      expect(await outcome).toBe('failed');
+    },
+  );
+});
+
 describe('CORS', () => {
   test('the app origins are allowed, preflight included; others are not', async () => {
     const preflight = (origin: string) =>
