@@ -1,4 +1,4 @@
-import { IonContent, IonProgressBar } from '@ionic/react';
+import { IonContent, IonProgressBar, useIonToast } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { ZozarerSession } from '../../services/zozarer_service';
 import { useRoute } from '../../widgets/navigator';
@@ -10,6 +10,7 @@ import { detailPage } from './detail_page';
 import { help } from './help_page';
 import { home } from './home_page';
 import { installPage } from './install_page';
+import { MovementDialog } from './movement_dialog';
 import { NavigationBar } from './navigation_bar';
 import { removePage } from './remove_page';
 import { searchPage } from './search_page';
@@ -46,12 +47,20 @@ function pageContent(state: ZozarerScreenState): ReactNode {
 /** The screen of daily work: every tire workflow is a page of it, switched in place. */
 export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
   const route = useRoute();
+  const [presentToast, dismissToast] = useIonToast();
   const state = useScreenState(
     () =>
       new ZozarerScreenState(session, initialRecent, {
         signIn: () => route.navigator.replace(<LoginScreen allowAutomaticBiometric={false} />),
         openConfiguration: () => openConfiguration(route),
         openOccurrences: (api) => void route.navigator.push(<OcorrenciasScreen service={api} />),
+        confirm: async (title, lines) =>
+          (await route.navigator.push<boolean>(<MovementDialog title={title} lines={lines} />, {
+            dialog: true,
+          })) === true,
+        // A message still shown gives way to the new one, which would otherwise be dropped.
+        notify: (message) =>
+          void dismissToast().then(() => presentToast({ message, duration: 2500, position: 'bottom' })),
       }),
   );
   return (

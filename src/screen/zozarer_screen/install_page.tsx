@@ -1,6 +1,7 @@
+import { movement } from './movement_form';
 import type { ZozarerScreenState } from './zozarer_screen_state';
 
 /** The page "install": the installation form. */
-export function installPage(_state: ZozarerScreenState) {
-  return null;
+export function installPage(state: ZozarerScreenState) {
+  return movement(state, false);
 }

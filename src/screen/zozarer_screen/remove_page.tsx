@@ -1,6 +1,7 @@
+import { movement } from './movement_form';
 import type { ZozarerScreenState } from './zozarer_screen_state';
 
 /** The page "remove": the removal form. */
-export function removePage(_state: ZozarerScreenState) {
-  return null;
+export function removePage(state: ZozarerScreenState) {
+  return movement(state, true);
 }

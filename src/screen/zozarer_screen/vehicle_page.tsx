@@ -5,13 +5,20 @@ import { blocks } from './blocks';
 import { VehicleDrawing } from './vehicle_drawing';
 import type { ZozarerScreenState } from './zozarer_screen_state';
 
-/** The "Viatura"/"Reboque" choice; shared by the vehicle page and the installation form. */
-export function trailerChoice(state: ZozarerScreenState, onChoose: (trailer: boolean) => void) {
+/**
+ * The "Viatura"/"Reboque" choice; shared by the vehicle page and the installation form, whose
+ * choice stays active while busy.
+ */
+export function trailerChoice(
+  state: ZozarerScreenState,
+  onChoose: (trailer: boolean) => void,
+  disabled = state.busy,
+) {
   return (
     <IonSegment
       className="trailer-choice"
       value={state.trailer ? 'reboque' : 'viatura'}
-      disabled={state.busy}
+      disabled={disabled}
       onIonChange={(event) => {
         // Ionic reports the value set from state too; only a real change of choice counts.
         const trailer = event.detail.value === 'reboque';

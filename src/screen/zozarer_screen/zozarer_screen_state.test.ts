@@ -40,6 +40,10 @@ class FakeHost implements ZozarerScreenHost {
   openOccurrences(api: ZozarerService): void {
     this.occurrences.push(api);
   }
+  async confirm(): Promise<boolean> {
+    return false;
+  }
+  notify(): void {}
 }
 
 function deferred<T>() {

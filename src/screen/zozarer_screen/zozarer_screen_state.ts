@@ -1,4 +1,4 @@
-import type { TirePosition } from '../../models/position';
+import { TirePosition } from '../../models/position';
 import {
   type ReplyRow,
   ZozarerException,
@@ -7,6 +7,7 @@ import {
 } from '../../services/zozarer_service';
 import { ScreenState } from '../screen_state';
 import { TextInput } from './text_input';
+import { confirmationLines, type MovementArguments, readKilometres } from './tire_movement';
 
 export type { ReplyRow };
 
@@ -23,6 +24,10 @@ export interface ZozarerScreenHost {
   openConfiguration(): Promise<boolean>;
   /** Opens the occurrence list above the workshop screen. */
   openOccurrences(api: ZozarerService): void;
+  /** Asks to confirm a movement; answers true only for an explicit "Confirmar". */
+  confirm(title: string, lines: readonly string[]): Promise<boolean>;
+  /** Shows a brief message at the bottom of the screen. */
+  notify(message: string): void;
 }
 
 const failedOperation = 'Não foi possível concluir a operação.';
@@ -251,6 +256,114 @@ export class ZozarerScreenState extends ScreenState {
   toggleListOnly(): void {
     this.listOnly = !this.listOnly;
     this.changed();
+  }
+
+  /** The slots of the current layout in layout order, spare slots included. */
+  get positions(): TirePosition[] {
+    return TirePosition.forVehicle(this.trailer);
+  }
+
+  /** Tire card "Colocar este pneu": the installation form opens with this tire and asks for the position. */
+  installThisTire(): void {
+    this.position = '';
+    this.go('install');
+  }
+
+  /** Tire card "Retirar": the removal form opens with the tire, its vehicle and its position. */
+  removeThisTire(): void {
+    this.vehicleKey.text = this.tire?.Chave ?? '';
+    this.position = this.tire?.Position ?? '';
+    this.go('remove');
+  }
+
+  /** Tire card "Ver viatura": the vehicle that carries the tire, looked up afresh. */
+  showVehicleOfTire(): Promise<void> {
+    this.vehicleKey.text = this.tire?.Chave ?? '';
+    this.go('vehicle');
+    return this.findVehicle();
+  }
+
+  /** The tire search of the removal form also fills in where the found tire is mounted. */
+  async findTireToRemove(): Promise<void> {
+    if (this.busy) return;
+    await this.findTire();
+    if (!this.mounted || this.tire === null) return;
+    this.vehicleKey.text = this.tire.Chave ?? '';
+    this.position = this.tire.Position ?? '';
+    this.changed();
+  }
+
+  /** "Viatura"/"Reboque" of the installation form: the other layout has none of the chosen position. */
+  chooseLayout(trailer: boolean): void {
+    this.trailer = trailer;
+    this.position = '';
+    this.changed();
+  }
+
+  /** An entry chosen in one of the movement forms' selection lists. */
+  choose(list: 'position' | 'reason' | 'destination', value: string): void {
+    this[list] = value;
+    this.changed();
+  }
+
+  /**
+   * Validates the movement form, asks for confirmation, records the installation or removal, and
+   * shows the vehicle's slots reloaded.
+   */
+  save(removing: boolean): Promise<void> {
+    return this.run(async () => {
+      const kilometres = readKilometres(this.kilometres.text);
+      if (kilometres === null) throw new ZozarerException('Indique os quilómetros.');
+      const key = this.vehicleKey.text.trim();
+      const code = this.tireCode.text.trim();
+      if (key === '' || code === '' || this.position === '')
+        throw new ZozarerException('Indique o veículo, a posição e o pneu.');
+      const tire = this.tire;
+      if (removing && (tire === null || tire.Pneu !== code || tire.Status !== 'INSTALADO'))
+        throw new ZozarerException('Pesquise e selecione o pneu instalado.');
+      // What the dialog shows is what is sent, whatever the lists that stay active do meanwhile.
+      const movement: MovementArguments = {
+        Chave: key,
+        Pneu: code,
+        Position: this.position,
+        KM: kilometres,
+        Note: this.note.text.trim(),
+        Reason: removing ? this.reason : 'Colocação',
+        Destination: this.destination,
+        Use: removing ? (tire?.Use ?? '') : '',
+      };
+      const trailer = this.trailer;
+      const title = removing ? 'Confirmar retirada' : 'Confirmar colocação';
+      const confirmed = await this.host.confirm(title, confirmationLines(movement, removing));
+      if (!confirmed || !this.mounted) return;
+      await this.api.call(removing ? 'Remove' : 'Install', movement);
+      if (!this.mounted) return;
+      this.page = 'vehicle';
+      this.tab = 1;
+      this.tire = null;
+      this.history = [];
+      this.note.text = '';
+      this.installed = [];
+      this.changed();
+      const rows = await this.api.call('Vehicle', { Query: key, Type: trailer ? 'R' : 'T' });
+      if (!this.mounted) return;
+      this.installed = rows.filter((row) => row.Kind === 'Mounted');
+      this.showMovedVehicle(rows.find((row) => row.Kind === 'Vehicle'));
+      this.changed();
+      this.host.notify(removing ? 'Pneu retirado.' : 'Pneu colocado.');
+    });
+  }
+
+  /**
+   * The vehicle page keeps the vehicle looked up before, but when the movement was on another one
+   * (or none was shown), its heading and layout follow the reloaded slots instead of naming the
+   * wrong vehicle above them, or showing no slots at all.
+   */
+  private showMovedVehicle(row: ReplyRow | undefined): void {
+    const key = row?.Chave ?? '';
+    if (row === undefined || key.trim() === '' || key === this.vehicle?.Chave) return;
+    this.vehicle = row;
+    this.trailer = row.Trailer === '1';
   }
 
   openOccurrences(): void {
