@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { WebSecureStore } from './web_secure_store';
 
 // The store's own database, opened a second time to look at and tamper with what lies on disk.
@@ -127,5 +127,46 @@ describe('WebSecureStore', () => {
     const [[, masterKey]] = await rawEntries('keys');
     expect(masterKey).toBeInstanceOf(CryptoKey);
     expect((masterKey as CryptoKey).extractable).toBe(false);
+  });
+
+  test('a failure to open the database is not kept: the next call opens it again', async () => {
+    // Opening below the version a database has fails asynchronously, as a real open can.
+    await new Promise<void>((resolve) => {
+      const newer = indexedDB.open('test.newer', 2);
+      newer.onsuccess = () => {
+        newer.result.close();
+        resolve();
+      };
+    });
+    const open = indexedDB.open.bind(indexedDB);
+    const spy = vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => open('test.newer', 1));
+    const store = new WebSecureStore();
+    try {
+      await expect(store.read('test.reopen')).rejects.toThrow();
+    } finally {
+      spy.mockRestore();
+    }
+    await store.write('test.reopen', 'segredo');
+    expect(await store.read('test.reopen')).toBe('segredo');
+  });
+
+  test('a failure to load the key is not kept: the next call loads it again', async () => {
+    await new WebSecureStore().write('test.key_retry', 'segredo');
+    const store = new WebSecureStore();
+    const transaction = IDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      names: string | Iterable<string>,
+      mode?: IDBTransactionMode,
+    ) {
+      if (names === 'keys') throw new DOMException('busy', 'UnknownError');
+      return transaction.call(this, names, mode);
+    });
+    try {
+      await expect(store.read('test.key_retry')).rejects.toThrow();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await store.read('test.key_retry')).toBe('segredo');
   });
 });

@@ -45,13 +45,21 @@ export class WebSecureStore implements SecureStore {
   private database: Promise<IDBDatabase> | null = null;
   private masterKey: Promise<CryptoKey> | null = null;
 
+  // A failed open or key load is not kept: the next call tries again, so that a passing fault
+  // (a busy or briefly unavailable database) does not fail every later call of the process.
   private db(): Promise<IDBDatabase> {
-    this.database ??= openDatabase();
+    this.database ??= openDatabase().catch((error: unknown) => {
+      this.database = null;
+      throw error;
+    });
     return this.database;
   }
 
   private key(): Promise<CryptoKey> {
-    this.masterKey ??= this.loadOrCreateKey();
+    this.masterKey ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.masterKey = null;
+      throw error;
+    });
     return this.masterKey;
   }
 
