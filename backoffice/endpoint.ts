@@ -80,6 +80,9 @@ async function respond(
   res: ServerResponse,
   raw: Buffer,
 ): Promise<void> {
+  // One request per connection: a browser sends a request again by itself when a reused
+  // connection closes unanswered, which would hide a lost reply or a reset from the app.
+  res.setHeader('Connection', 'close');
   const origin = req.headers.origin;
   if (origin !== undefined && APP_ORIGIN.test(origin)) {
     res.setHeader('Access-Control-Allow-Origin', origin);
