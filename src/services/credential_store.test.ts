@@ -85,6 +85,17 @@ describe('CredentialStore migration of older layouts', () => {
     expect(preferences().has('username')).toBe(false);
   });
 
+  test('writing a pair removes the older layouts itself, without a read to migrate them', async () => {
+    secure().set('pos.auth.password.v1', 'velha');
+    preferences().set('password', 'mais-velha');
+    preferences().set('username', 'rui');
+    await store.writeCredentials('ana.silva', 'segredo');
+    expect(secure().has('pos.auth.password.v1')).toBe(false);
+    expect(preferences().has('password')).toBe(false);
+    expect(preferences().has('username')).toBe(false);
+    expect(await store.readPassword()).toBe('segredo');
+  });
+
   test('a signed-in pair replaces a migrated one and verifies it', async () => {
     preferences().set('password', 'antiga');
     preferences().set('username', 'rui');
@@ -142,6 +153,7 @@ describe('CredentialStore deletePassword', () => {
     expect(await store.hasVerifiedCredentials()).toBe(false);
     expect(secure().has('pos.auth.password.v1')).toBe(false);
     expect(preferences().has('password')).toBe(false);
+    expect(secure().has(`zozarer.auth.verified.${configuredScope}`)).toBe(true);
   });
 
   test('store failures reach the caller', async () => {
