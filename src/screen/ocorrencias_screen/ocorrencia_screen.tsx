@@ -73,7 +73,7 @@ function NoteCard({ state }: { state: OcorrenciaScreenState }) {
   if (state.sending) label = 'A enviar…';
   else if (state.noteId === null) label = 'Acrescentar nota';
   return (
-    <IonCard className="occ-card">
+    <IonCard className="occ-card occ-note-card">
       <IonCardContent>
         <h3 className="occ-heading">Acrescentar ao teu testemunho</h3>
         <p className="occ-text">
