@@ -1,6 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
 
-/** Builds the production bundle once; every end-to-end test serves it. */
-export default async function setup(): Promise<void> {
-  await build({ logLevel: 'warn', build: { outDir: 'dist-e2e', emptyOutDir: true } });
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Folder of the production bundle that the end-to-end tests serve. */
+    bundleDir: string;
+  }
+}
+
+/**
+ * Builds the production bundle once per run, into a folder of the run's own, so that two runs on
+ * one machine never serve each other's half-written files.
+ */
+export default async function setup(project: TestProject): Promise<() => void> {
+  const bundleDir = mkdtempSync(join(tmpdir(), 'vezidur-e2e-'));
+  await build({ logLevel: 'warn', build: { outDir: bundleDir, emptyOutDir: true } });
+  project.provide('bundleDir', bundleDir);
+  return () => rmSync(bundleDir, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
+import { inject } from 'vitest';
 import { type BackOffice, type BackOfficeOptions, startBackOffice } from '../backoffice/server';
 import { PHOTO_HOST } from '../backoffice/seed';
 import { CHROMIUM_FLAGS, CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs';
@@ -23,7 +24,7 @@ export interface AppOptions {
 async function serveBundle(): Promise<PreviewServer> {
   return preview({
     logLevel: 'silent',
-    build: { outDir: 'dist-e2e' },
+    build: { outDir: inject('bundleDir') },
     preview: { host: 'localhost', port: 0, strictPort: false, open: false },
   });
 }
