@@ -7,7 +7,6 @@ import { ConfigService } from '../services/config_service';
  * it splits any text, and the parts are checked one by one below.
  */
 const uriParts = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#[\s\S]*)?$/;
-const schemeSyntax = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 /** A registered name (ASCII letters, digits, the allowed marks, percent escapes, or non-ASCII) or an IPv6 literal. */
 const hostSyntax = /^(?:(?:[A-Za-z0-9\-._~!$&'()*+,;=\u0080-\uffff]|%[0-9A-Fa-f]{2})+|\[[0-9A-Fa-f:.]+\])$/;
 const portSyntax = /^[0-9]*$/;
@@ -27,7 +26,7 @@ export class SharedFunctions {
     const parts = uriParts.exec(trimmed);
     if (parts === null || foreignCharacter.test(trimmed)) return null;
     const [, scheme, authority, path = '', query = '', fragment = ''] = parts;
-    if (scheme === undefined || !schemeSyntax.test(scheme) || authority === undefined) return null;
+    if (scheme === undefined || authority === undefined) return null;
     const hostAndPort = SharedFunctions._hostAndPort(authority);
     if (hostAndPort === null || !/^https?$/i.test(scheme)) return null;
     const prefix = `https://${hostAndPort}`;
