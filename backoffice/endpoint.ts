@@ -5,10 +5,11 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { signIn, type SignInPlace } from './access';
-import { type Fault, type FaultQueue, isSignInFault } from './faults';
-import { photoBytes } from './images';
+import { type FaultQueue, isSignInFault } from './faults';
 import type { Listener } from './listen';
+import { photoReply } from './photos';
 import type { ServerName } from './records';
+import { deliver, earlyReply, empty, type Reply, send, utf8 } from './replies';
 import { answerEnvelope, faultEnvelope, type Job, readCall, readJob, type SoapCall } from './soap';
 import { type BackOfficeState, GUID } from './state';
 import { type JobAnswer, runJob } from './workshop';
@@ -46,21 +47,9 @@ export interface Shared {
   wait(ms: number): Promise<void>;
 }
 
-interface Reply {
-  status: number;
-  contentType?: string;
-  body: Buffer;
-  location?: string;
-}
-
-const DELAY = 30_000;
 const APP_ORIGIN = /^https?:\/\/localhost(:\d{1,5})?$/;
 const CHAIN_PATH = /^\/cadeia\/(\d+)\/(\d+)\/service\.asmx$/i;
 const PHOTO_PATH = /^\/file\/([^/]+)$/;
-
-const NOT_FOUND_PAGE =
-  '<!DOCTYPE html><html><head><meta charset="utf-8"><title>404 - Ficheiro ou diretório não encontrado.</title>' +
-  '</head><body><h2>404 - Ficheiro ou diretório não encontrado.</h2><p>O recurso pedido não existe.<br></body></html>';
 
 export function handler(server: ServerName, shared: Shared, listener: () => Listener) {
   return (req: IncomingMessage, res: ServerResponse) => {
@@ -89,6 +78,10 @@ async function respond(
     res.setHeader('Vary', 'Origin');
   }
   const url = new URL(req.url ?? '/', 'https://localhost');
+  // The name the client used, for addresses the answer gives back; anything odd reads as localhost.
+  const host = /^[\w.-]+(:\d{1,5})?$|^\[[\da-fA-F:]+\](:\d{1,5})?$/.test(req.headers.host ?? '')
+    ? req.headers.host!
+    : 'localhost';
   const entry: LoggedRequest = {
     server,
     httpMethod: req.method ?? '',
@@ -110,15 +103,12 @@ async function respond(
   const photo = PHOTO_PATH.exec(url.pathname);
   if (photo && req.method === 'GET') return send(res, photoReply(shared.state, photo[1]));
   const stored = /^\/resposta\/([0-9a-f-]{36})$/.exec(url.pathname);
-  if (stored) return send(res, shared.replies.get(stored[1]) ?? { status: 404, body: Buffer.alloc(0) });
+  if (stored) return send(res, shared.replies.get(stored[1]) ?? empty(404));
 
   const chain = server === 'moved' ? CHAIN_PATH.exec(url.pathname) : null;
-  if (!chain && url.pathname.toLowerCase() !== '/service.asmx')
-    return send(res, { status: 404, body: Buffer.alloc(0) });
-  if (req.method !== 'POST') return send(res, { status: 405, body: Buffer.alloc(0) });
-  if (!/^text\/xml\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
-    return send(res, { status: 415, body: Buffer.alloc(0) });
-  }
+  if (!chain && url.pathname.toLowerCase() !== '/service.asmx') return send(res, empty(404));
+  if (req.method !== 'POST') return send(res, empty(405));
+  if (!/^text\/xml\s*(;|$)/i.test(req.headers['content-type'] ?? '')) return send(res, empty(415));
 
   const call = readCall(entry.body, headerText(req.headers.soapaction));
   if ('refused' in call) return send(res, utf8(500, faultEnvelope('soap:Client', call.refused)));
@@ -145,7 +135,7 @@ async function respond(
   } else {
     const place: SignInPlace = {
       server,
-      ownUri: `https://${req.headers.host ?? 'localhost'}${url.pathname}`,
+      ownUri: `https://${host}${url.pathname}`,
       uris: shared.uris,
       hop: chain ? { moves: Number(chain[1]), at: Number(chain[2]) } : undefined,
     };
@@ -157,7 +147,12 @@ async function respond(
     );
   }
   const envelope = answerEnvelope(call.method, fault?.kind === 'twoRoots' ? result + result : result);
-  return deliver(req, res, shared, envelope, fault);
+  const keep = (reply: Reply) => {
+    const token = randomUUID();
+    shared.replies.set(token, reply);
+    return `https://${host}/resposta/${token}`;
+  };
+  return deliver(res, envelope, fault, keep, shared.wait);
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {
@@ -195,148 +190,8 @@ function jobDocument(answer: JobAnswer, version: string): string {
   return `<Vezidur>${rows.join('')}</Vezidur>`;
 }
 
-/** Faults answered before any work is done. */
-function earlyReply(fault: Fault): Reply | 'reset' | undefined {
-  switch (fault.kind) {
-    case 'reset':
-      return 'reset';
-    case 'empty404':
-      return { status: 404, body: Buffer.alloc(0) };
-    case 'html404':
-      return { status: 404, contentType: 'text/html; charset=utf-8', body: Buffer.from(NOT_FOUND_PAGE) };
-    case 'fault500':
-      return utf8(500, faultEnvelope('soap:Server', 'Falha simulada no servidor de demonstração.'));
-    case 'malformed':
-      return utf8(
-        200,
-        `<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><Resposta>`,
-      );
-    case 'errorRow': {
-      const message = fault.message ?? 'Pedido recusado pelo servidor de demonstração.';
-      const result = `<Vezidur><Row>${element('ZozarerVersion', '1.0')}${element('Kind', 'Info')}</Row>${element('Error', message)}</Vezidur>`;
-      return utf8(200, answerEnvelope('Mob', result));
-    }
-    default:
-      return undefined;
-  }
-}
-
-function utf8(status: number, xml: string): Reply {
-  return {
-    status,
-    contentType: 'text/xml; charset=utf-8',
-    body: Buffer.from(`<?xml version="1.0" encoding="utf-8"?>${xml}`, 'utf8'),
-  };
-}
-
-/** ISO-8859-1 bytes; characters beyond it travel as character references. */
-function latin1(xml: string): Buffer {
-  const text = `<?xml version="1.0" encoding="ISO-8859-1"?>${xml}`.replace(
-    /[\u0100-\u{10FFFF}]/gu,
-    (c) => `&#x${c.codePointAt(0)!.toString(16).toUpperCase()};`,
-  );
-  return Buffer.from(text, 'latin1');
-}
-
-async function deliver(
-  req: IncomingMessage,
-  res: ServerResponse,
-  shared: Shared,
-  envelope: string,
-  fault: Fault | undefined,
-): Promise<void> {
-  let reply = utf8(200, envelope);
-  switch (fault?.kind) {
-    case 'lostReply':
-      return void req.socket.destroy();
-    case 'badBytes': {
-      const at = reply.body.indexOf('<soap:Body>') + '<soap:Body>'.length;
-      reply.body = Buffer.concat([
-        reply.body.subarray(0, at),
-        Buffer.from([0xc3, 0x28, 0xff]),
-        reply.body.subarray(at),
-      ]);
-      break;
-    }
-    case 'latin1':
-      reply = { status: 200, contentType: 'text/xml; charset=ISO-8859-1', body: latin1(envelope) };
-      break;
-    case 'latin1NoCharset':
-      reply = { status: 200, contentType: 'text/xml', body: latin1(envelope) };
-      break;
-    case 'unknownCharset':
-      reply = {
-        status: 200,
-        contentType: 'text/xml; charset=x-brisane-desconhecido',
-        body: latin1(envelope),
-      };
-      break;
-    case 'redirect': {
-      const token = randomUUID();
-      shared.replies.set(token, reply);
-      const location = `https://${req.headers.host ?? 'localhost'}/resposta/${token}`;
-      reply = { status: fault.status ?? 303, body: Buffer.alloc(0), location };
-      break;
-    }
-    case 'delayHead':
-      await shared.wait(fault.ms ?? DELAY);
-      break;
-    case 'delayBody': {
-      res.writeHead(200, { 'Content-Type': reply.contentType, 'Content-Length': reply.body.length });
-      const half = Math.floor(reply.body.length / 2);
-      res.write(reply.body.subarray(0, half));
-      await shared.wait(fault.ms ?? DELAY);
-      return void res.end(reply.body.subarray(half));
-    }
-  }
-  send(res, reply);
-}
-
-function send(res: ServerResponse, reply: Reply): void {
-  if (res.destroyed) return;
-  const headers: Record<string, string | number> = { 'Content-Length': reply.body.length };
-  if (reply.contentType) headers['Content-Type'] = reply.contentType;
-  if (reply.location) headers.Location = reply.location;
-  res.writeHead(reply.status, headers);
-  res.end(reply.body);
-}
-
 function resetConnection(req: IncomingMessage, listener: Listener): void {
   const raw = listener.rawSocket(req.socket.remoteAddress, req.socket.remotePort);
   if (raw) raw.resetAndDestroy();
   else req.socket.destroy();
-}
-
-/** A photo file by `<PhotoFile>_<PhotoName>`, for the photos the server has. */
-function photoReply(state: BackOfficeState, segment: string): Reply {
-  let name: string;
-  try {
-    name = decodeURIComponent(segment);
-  } catch {
-    return { status: 400, body: Buffer.alloc(0) };
-  }
-  const photo = state.occurrences
-    .flatMap((o) => o.photos)
-    .find((p) => p.stored && `${p.file}_${p.name}` === name);
-  const mime = photo?.mime.toLowerCase() ?? '';
-  const body = photo && photoFile(mime, photo.file);
-  if (!body) return { status: 404, body: Buffer.alloc(0) };
-  return { status: 200, contentType: mime, body };
-}
-
-const photoFiles = new Map<string, Buffer | undefined>();
-
-/** The same file always gets the same picture, made once. */
-function photoFile(mime: string, file: string): Buffer | undefined {
-  const key = `${mime} ${file}`;
-  if (!photoFiles.has(key)) {
-    photoFiles.set(
-      key,
-      photoBytes(
-        mime,
-        [...file].reduce((sum, c) => sum + c.charCodeAt(0), 0),
-      ),
-    );
-  }
-  return photoFiles.get(key);
 }
