@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { ensureCertificate } from './backoffice/certificate';
+import { ensureCertificate } from './backoffice/certificate.ts';
 import { CHROMIUM_FLAGS, findChromium } from './scripts/chromium.mjs';
 
 // Forked test workers inherit this and trust the demo back office's self-signed certificate.
