@@ -132,14 +132,34 @@ describe('photos', () => {
     await backToList();
   });
 
-  test('photos whose rows are refused are not shown', async () => {
-    await shown().getByRole('button', { name: 'Ver mais ocorrências' }).waitFor();
-    await open('Desgaste irregular no eixo 2');
+  test('refused photo rows are not shown, and an empty description says so', async () => {
+    // Occurrence 1131: only markup as description, and two photo rows the client refuses.
+    const card = shown().locator('.occ-row').nth(4);
+    expect(await card.locator('.occ-row-description').count()).toBe(0);
+    await card.click();
+    await shown().getByText('Sem descrição registada.', { exact: true }).waitFor();
     await shown().getByText('Sem fotografias disponíveis.', { exact: true }).waitFor();
-    await shown().getByText('Ocorrência encerrada ou concluída. Apenas consulta.', { exact: true }).waitFor();
+    expect(bo.requests.filter((request) => request.path.startsWith('/file/'))).not.toContainEqual(
+      expect.objectContaining({ path: expect.stringContaining('lateral.jpg') }),
+    );
     expect(await noteField().count()).toBe(0);
     await backToList();
   });
+
+  test.each([
+    ['closed, without notes', 'Desgaste irregular no eixo 2', 0],
+    ['closed and still open to notes', 'Compressor do ar condicionado', 1],
+  ])(
+    'an occurrence %s shows the closed notice and the note card as allowed',
+    async (_case, text, noteCards) => {
+      await open(text);
+      await shown()
+        .getByText('Ocorrência encerrada ou concluída. Apenas consulta.', { exact: true })
+        .waitFor();
+      expect(await shown().locator('.occ-note-card').count()).toBe(noteCards);
+      await backToList();
+    },
+  );
 });
 
 describe('witness notes', () => {
