@@ -35,18 +35,18 @@ function Thumbnail({ url }: { url: string }) {
     const abort = new AbortController();
     decodeThumbnail(url, thumbnailWidth, abort.signal)
       .then((bitmap) => {
-        const target = canvas.current;
-        const context = target?.getContext('2d');
-        if (abort.signal.aborted || !target || !context) {
+        try {
+          if (abort.signal.aborted) return;
+          const target = canvas.current;
+          const context = target?.getContext('2d');
+          if (!target || !context) throw new Error('no canvas to draw on');
+          target.width = bitmap.width;
+          target.height = bitmap.height;
+          context.drawImage(bitmap, 0, 0);
+          setStatus('ready');
+        } finally {
           bitmap.close();
-          if (!abort.signal.aborted) setStatus('failed');
-          return;
         }
-        target.width = bitmap.width;
-        target.height = bitmap.height;
-        context.drawImage(bitmap, 0, 0);
-        bitmap.close();
-        setStatus('ready');
       })
       .catch(() => {
         if (!abort.signal.aborted) setStatus('failed');
