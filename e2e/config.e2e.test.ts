@@ -109,8 +109,9 @@ test('a PIN guards the configuration; the fifth wrong PIN locks it; cancelling k
   await page.getByText('PIN de configuração', { exact: true }).waitFor();
   expect(await pinField().getAttribute('type')).toBe('password');
   expect(await pinField().getAttribute('inputmode')).toBe('numeric');
-  // At most four digits go in.
-  await pinField().pressSequentially('13579');
+  // The dialog takes the focus, so the digits go straight into its field; at most four go in.
+  await expect.poll(() => pinField().evaluate((input) => input === document.activeElement)).toBe(true);
+  await page.keyboard.type('13579');
   expect(await pinField().inputValue()).toBe('1357');
   await page.mouse.move(0, 0);
   await screenshot(page, 'pin-dialog');

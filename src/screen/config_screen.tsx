@@ -63,8 +63,9 @@ function PinDialog() {
   const route = useRoute();
   const state = useScreenState(() => new PinDialogState((accepted) => route.pop(accepted)));
   const input = useRef<HTMLIonInputElement>(null);
+  // The field renders after the first effect; wait for it, or the focus stays on the page below.
   useEffect(() => {
-    void input.current?.setFocus();
+    void input.current?.getInputElement().then((native) => native.focus());
   }, []);
   return (
     <div className="pin-dialog">
