@@ -244,6 +244,11 @@ describe('configuration screen', () => {
       ['no PIN set', () => saveConfig(true), () => {}],
       ['no real sign-in stored', async () => (await saveConfig(true), await setPin()), () => {}],
       [
+        'biometric sign-in switched off in the unsaved edit',
+        readyForBiometricOnly,
+        (state) => state.setAllowBiometricLogin(false),
+      ],
+      [
         'biometric sign-in allowed only in the unsaved edit',
         async () => (await readyForBiometricOnly(), await saveConfig(false)),
         (state) => state.setAllowBiometricLogin(true),
