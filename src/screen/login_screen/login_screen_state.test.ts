@@ -219,6 +219,21 @@ describe('automatic biometric sign-in', () => {
     expect(state.loaded).toBe(true);
     expect(platform.security.methods).not.toContain('authenticate');
   });
+
+  test('a configuration flow whose PIN check fails still reloads the screen, without prompting', async () => {
+    const state = new LoginScreenState(
+      true,
+      {
+        enterWorkshop: (opened) => entered.push(opened),
+        openConfiguration: () => Promise.reject(new Error('secure store unreadable')),
+      },
+      { service: backOffice.client },
+    );
+    state.mounted = true;
+    await state.configure();
+    expect(state).toMatchObject({ loaded: true, protectionFailed: false });
+    expect(platform.security.methods).not.toContain('authenticate');
+  });
 });
 
 describe('password sign-in', () => {
