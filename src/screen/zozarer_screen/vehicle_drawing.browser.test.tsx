@@ -113,6 +113,8 @@ describe('outline', () => {
     const diagram = drawing.querySelector('.chassis-diagram')!.getBoundingClientRect();
     const box = painting.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([70, height]);
+    // The painting fills the column of axle rows: 92 high per row, its first gap included.
+    expect(diagram.height).toBe(height);
     expect(box.x + box.width / 2).toBeCloseTo(diagram.x + diagram.width / 2, 0);
     expect(box.y + box.height / 2).toBeCloseTo(diagram.y + diagram.height / 2, 0);
     expect(getComputedStyle(painting).pointerEvents).toBe('none');
