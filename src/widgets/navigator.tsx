@@ -1,7 +1,10 @@
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
 
-/** Answers whether the route may be popped by the system back action. */
-export type PopGuard = () => boolean;
+/**
+ * Answers the system back action for a route: false refuses it, true lets the route be popped
+ * without a result, and `{ result }` pops it with that result (as its own back button would).
+ */
+export type PopGuard = () => boolean | { readonly result: unknown };
 
 interface RouteEntry {
   readonly id: number;
@@ -74,11 +77,13 @@ export class Navigator {
     if (entry) entry.guard = guard;
   }
 
-  /** The system back action: pops the topmost route unless it refuses. */
+  /** The system back action: pops the topmost route unless it refuses, with the result it names. */
   back(): boolean {
     const top = this.routes[this.routes.length - 1];
-    if (this.routes.length < 2 || (top.guard !== null && !top.guard())) return false;
-    return this.pop(top.id);
+    if (this.routes.length < 2) return false;
+    const answer = top.guard === null ? true : top.guard();
+    if (answer === false) return false;
+    return this.pop(top.id, answer === true ? undefined : answer.result);
   }
 
   get depth(): number {

@@ -111,7 +111,8 @@ export function OcorrenciaScreen({ service, occurrenceId }: OcorrenciaScreenProp
   state.confirmNote = async (text) =>
     (await route.navigator.push<boolean>(<NoteConfirmDialog text={text} />, { dialog: true })) === true;
   useEffect(() => state.start(), [state]);
-  usePopGuard(useCallback(() => !state.sending, [state]));
+  // The system back action closes the page as its back button does, and not at all while sending.
+  usePopGuard(useCallback(() => (state.sending ? false : { result: state.saved }), [state]));
   const { occurrence, loading, sending, error, photos, witnesses } = state;
 
   return (

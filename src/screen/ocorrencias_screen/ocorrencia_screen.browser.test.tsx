@@ -1,0 +1,83 @@
+import { setupIonicReact } from '@ionic/react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { useMemoryPlatform } from '../../platform/memory/memory_platform';
+import { Navigator, NavigatorView } from '../../widgets/navigator';
+import { FakeService } from './fake_service';
+import { OcorrenciaScreen } from './ocorrencia_screen';
+
+let host: HTMLDivElement;
+let root: Root;
+let navigator: Navigator;
+let service: FakeService;
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+});
+
+beforeEach(() => {
+  useMemoryPlatform();
+  service = new FakeService();
+  service.handler = ({ action }) =>
+    action === 'Occurrence'
+      ? [{ Kind: 'Occurrence', Occurrence: 'OC7', CanWitness: '1' }]
+      : [{ Kind: 'Saved' }];
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  navigator = new Navigator(<p>Lista</p>);
+  flushSync(() => root.render(<NavigatorView navigator={navigator} />));
+});
+
+afterEach(() => {
+  root.unmount();
+  host.remove();
+});
+
+/** A shown button whose tooltip or text is `name` (Ionic moves `aria-label` inside its button). */
+function button(name: string): HTMLElement | undefined {
+  return [...host.querySelectorAll<HTMLElement>('ion-button')].find(
+    (element) =>
+      element.closest('[hidden]') === null &&
+      (element.title === name || element.textContent?.trim() === name),
+  );
+}
+
+async function press(name: string): Promise<void> {
+  await expect.poll(() => button(name)).toBeDefined();
+  button(name)!.click();
+}
+
+/** Opens the detail page and waits until the occurrence is shown; `closed` answers what it closes with. */
+async function openDetail(): Promise<{ closed: Promise<unknown> }> {
+  const closed = navigator.push(<OcorrenciaScreen service={service} occurrenceId="OC7" />);
+  await expect.poll(() => host.querySelector('.occ-note-field textarea')).not.toBeNull();
+  return { closed };
+}
+
+async function sendNote(text: string): Promise<void> {
+  const field = host.querySelector<HTMLTextAreaElement>('.occ-note-field textarea')!;
+  field.value = text;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  await press('Acrescentar nota');
+  await press('Enviar');
+  await expect.poll(() => service.calls.filter((call) => call.action === 'Occurrence')).toHaveLength(2);
+  await expect.poll(() => button('Acrescentar nota')?.hasAttribute('disabled')).toBe(false);
+}
+
+describe('closing the occurrence detail', () => {
+  test.each([
+    ['the back button', () => void button('Voltar')!.click()],
+    ['the system back action', () => void navigator.back()],
+  ])('%s closes it with false before any confirmed note and true after one', async (_way, close) => {
+    let page = await openDetail();
+    close();
+    expect(await page.closed).toBe(false);
+
+    page = await openDetail();
+    await sendNote('Pneu verificado.');
+    close();
+    expect(await page.closed).toBe(true);
+  });
+});
