@@ -102,6 +102,26 @@ test('a password sign-in sends and stores the user name trimmed; the next start 
   expect(await authenticator.prompts()).toEqual([]);
 });
 
+test('while a sign-in runs its button reads "A entrar…" and the gear, both fields and both buttons wait', async () => {
+  await form();
+  await signIn(page, 'mecanico', 'pneus2026');
+  await signOut();
+  await password().fill('pneus2026');
+  // The answer is held back until the back office closes at the end of the test.
+  app.backOffice.fault({ kind: 'delayHead', method: 'Access' });
+  await submit().click();
+  await expect.poll(() => submit().innerText()).toBe('A entrar…');
+  const controls = [
+    page.getByRole('button', { name: 'Configuração' }),
+    username(),
+    password(),
+    page.getByRole('button', { name: 'A entrar…' }),
+    biometricButton(),
+  ];
+  // Ionic passes the state on to its inner native controls a frame later.
+  for (const control of controls) await expect.poll(() => control.isDisabled()).toBe(true);
+});
+
 test('a wrong password shows the server’s refusal and keeps the form', async () => {
   await form();
   await expect(signIn(page, 'mecanico', 'errada')).rejects.toThrow('Utilizador ou palavra-passe inválidos.');
