@@ -254,4 +254,21 @@ describe('witness notes', () => {
     expect(notes.at(-1)?.text).toBe('Compressor substituído; pneus não afetados.');
     await backToList();
   });
+
+  test('a message raised down at the note card is brought into sight at the top', async () => {
+    await open('Colisão lateral no cais 3 & farolim traseiro partido.');
+    await shown().locator('.occ-note-card').scrollIntoViewIfNeeded();
+    await button('Acrescentar nota').click();
+    const error = shown().getByText('Escreve o texto da oficina antes de enviar.', { exact: true });
+    await error.waitFor();
+    const inSight = () =>
+      error.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const view = element.closest('ion-content')!.getBoundingClientRect();
+        return box.top >= view.top && box.bottom <= view.bottom;
+      });
+    await poll(inSight).toBe(true);
+    await screenshot(page, 'occurrence-error');
+    await backToList();
+  });
 });

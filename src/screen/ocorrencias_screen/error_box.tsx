@@ -1,7 +1,9 @@
+import type { Ref } from 'react';
+
 /** The red error line of the occurrence screens: the message as plain text, nothing else. */
-export function _ErrorBox({ message }: { message: string }) {
+export function _ErrorBox({ message, ref }: { message: string; ref?: Ref<HTMLParagraphElement> }) {
   return (
-    <p className="error-box" role="alert">
+    <p ref={ref} className="error-box" role="alert">
       {message}
     </p>
   );

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, refresh, send } from 'ionicons/icons';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { occurrenceDateLabel } from '../../functions/portuguese_presentation';
 import { toolkitTexts } from '../../theme';
 import { usePopGuard, useRoute } from '../../widgets/navigator';
@@ -114,6 +114,12 @@ export function OcorrenciaScreen({ service, occurrenceId }: OcorrenciaScreenProp
   // The system back action closes the page as its back button does, and not at all while sending.
   usePopGuard(useCallback(() => (state.sending ? false : { result: state.saved }), [state]));
   const { occurrence, loading, sending, error, photos, witnesses } = state;
+  // The error line stands at the top of the page; a message raised down at the note card would
+  // go unseen there.
+  const errorLine = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (error !== null) errorLine.current?.scrollIntoView({ block: 'nearest' });
+  }, [error]);
 
   return (
     <>
@@ -145,7 +151,7 @@ export function OcorrenciaScreen({ service, occurrenceId }: OcorrenciaScreenProp
       <IonContent>
         <div className="occ-column">
           {(loading || sending) && <IonProgressBar type="indeterminate" className="occ-progress" />}
-          {error !== null && <_ErrorBox message={error} />}
+          {error !== null && <_ErrorBox ref={errorLine} message={error} />}
           {occurrence === null && !loading && (
             <IonButton fill="outline" expand="block" onClick={() => void state.refresh()}>
               Tentar novamente
