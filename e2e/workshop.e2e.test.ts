@@ -184,6 +184,41 @@ describe('vehicle view', () => {
     await expect.poll(() => pageTitle().textContent()).toBe('Pneu PN20105');
     expect(await selectedTab()).toBe('Pneus');
   });
+
+  test('while the tire of a slot is looked up only the list/diagram switch stays active', async () => {
+    await lookUp('T-101', 'Viatura');
+    await heading('T-101').waitFor();
+    // The Tire job is held until the checks are done, so the page can be seen busy.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('https://api.brisane.example/service.asmx', async (route) => {
+      if (!route.request().postData()?.includes('<Action>Vezidur.Tire</Action>')) return route.fallback();
+      await held;
+      await route.fallback();
+    });
+    await slot('Frente esquerda exterior: PN10101').click();
+    await page.locator('.workshop-progress').waitFor();
+    const disabled = await page.evaluate(() => ({
+      back: document.querySelector<HTMLIonButtonElement>('ion-button[title="Voltar"]')?.disabled,
+      key: document.querySelector<HTMLIonInputElement>('.workshop-body ion-input')?.disabled,
+      search: document.querySelector<HTMLIonButtonElement>('ion-button[title="Pesquisar"]')?.disabled,
+      choice: document.querySelector<HTMLIonSegmentElement>('.trailer-choice')?.disabled,
+      install: document.querySelector<HTMLIonButtonElement>('.workshop-action')?.disabled,
+    }));
+    expect(disabled).toEqual({ back: true, key: true, search: true, choice: true, install: true });
+    await tab('Ajuda').click();
+    await page.locator('.axle-card', { hasText: 'Eixo 4 · direita interior' }).click();
+    await slot('Eixo 4 · esquerda exterior: livre').click();
+    await page.getByRole('button', { name: 'Lista', exact: true }).click();
+    await page.getByRole('button', { name: 'Esquema', exact: true }).waitFor();
+    expect([await pageTitle().textContent(), await selectedTab()]).toEqual(['Viatura / reboque', 'Viaturas']);
+    release();
+    await expect.poll(() => pageTitle().textContent()).toBe('Pneu PN10101');
+    await page.unroute('https://api.brisane.example/service.asmx');
+    await tab('Viaturas').click();
+    await page.getByRole('button', { name: 'Esquema', exact: true }).click();
+    await page.locator('.chassis').waitFor();
+  });
 });
 
 test('the home page lists the last four vehicles looked up, newest first', async () => {
