@@ -56,11 +56,10 @@ describe('occurrence list', () => {
     expect(await first.innerText()).toBe(
       'Dano em pneu\n20/03/2026 · 17:45\nT-101\nPneu dianteiro esquerdo rebentado na A1, km 212. Jante sem danos visíveis.',
     );
-    // Markup and entities are cleaned and shown as text.
-    await cards()
-      .nth(1)
-      .getByText('Colisão lateral no cais 3 & farolim traseiro partido.', { exact: true })
-      .waitFor();
+    // Markup and entities are cleaned and shown as text; the space a tag leaves stays.
+    expect(await cards().nth(1).locator('.occ-row-description').innerText()).toBe(
+      'Colisão  lateral no cais 3 & farolim traseiro partido.',
+    );
     await cards().nth(1).getByText('Testemunho entregue', { exact: true }).waitFor();
     expect(await page.locator('.occ-row b').count()).toBe(0);
     expect(await chip('Todos').getAttribute('aria-pressed')).toBe('true');
