@@ -61,10 +61,28 @@ async function sendNote(text: string): Promise<void> {
   field.value = text;
   field.dispatchEvent(new Event('input', { bubbles: true }));
   await press('Acrescentar nota');
+  await expect
+    .poll(() => host.querySelector('[role="dialog"] h2')?.textContent)
+    .toBe('Acrescentar ao testemunho?');
+  expect(host.querySelector('.occ-dialog-content')?.textContent).toBe(
+    `${text.trim()}\n\nEsta nota será acrescentada ao testemunho com a data e o teu utilizador. O texto anterior fica intacto.`,
+  );
   await press('Enviar');
   await expect.poll(() => service.calls.filter((call) => call.action === 'Occurrence')).toHaveLength(2);
   await expect.poll(() => button('Acrescentar nota')?.hasAttribute('disabled')).toBe(false);
 }
+
+test('an occurrence that is not found offers "Tentar novamente", which loads it again', async () => {
+  const found = service.handler;
+  service.handler = () => [{ Kind: 'Witness' }];
+  void navigator.push(<OcorrenciaScreen service={service} occurrenceId="OC7" />);
+  await expect.poll(() => host.querySelector('.error-box')?.textContent).toBe('Ocorrência não encontrada.');
+  service.handler = found;
+  await press('Tentar novamente');
+  await expect.poll(() => host.querySelector('.occ-note-field')).not.toBeNull();
+  expect(host.querySelector('.error-box')).toBeNull();
+  expect(button('Tentar novamente')).toBeUndefined();
+});
 
 describe('closing the occurrence detail', () => {
   test.each([
@@ -76,7 +94,7 @@ describe('closing the occurrence detail', () => {
     expect(await page.closed).toBe(false);
 
     page = await openDetail();
-    await sendNote('Pneu verificado.');
+    await sendNote('  Pneu verificado.\n');
     close();
     expect(await page.closed).toBe(true);
   });
