@@ -65,8 +65,11 @@ async function choose(list: string, entry: string, shot?: string): Promise<void>
     .evaluateAll((lists) => lists.map((element) => (element as HTMLIonSelectElement).label));
   await body().locator('ion-select').nth(labels.indexOf(list)).click();
   const alert = page.locator('ion-alert');
+  const radio = alert.getByRole('radio', { name: entry, exact: true });
+  // The list must be open before waiting for its animation to end, or the picture is taken too early.
+  await radio.waitFor();
   if (shot !== undefined) await settledScreenshot(shot);
-  await alert.getByRole('radio', { name: entry, exact: true }).click();
+  await radio.click();
   await alert.getByRole('button', { name: 'OK', exact: true }).click();
   await alert.waitFor({ state: 'detached' });
 }
@@ -276,6 +279,31 @@ test('while a movement is sent only the layout choice and the selection lists st
   });
   await toast('Pneu colocado.').waitFor({ timeout: 30_000 });
   await slot('Eixo 3 · esquerda exterior: PN30006').waitFor();
+});
+
+test('a mounted tire on the installation form offers "Retirar" and "Ver viatura", which stay active while busy', async () => {
+  await tab('Início').click();
+  await page.locator('.home-movement', { hasText: 'Colocar pneu' }).click();
+  await searchIn('Código do pneu', 'PN10201');
+  await page.locator('.tire-card', { hasText: 'PN10201' }).waitFor();
+  bo.fault({ kind: 'delayHead', action: 'Vehicle', ms: 3_000 });
+  await input('Viatura / reboque').fill('T-104');
+  await input('Viatura / reboque').press('Enter');
+  await page.locator('.workshop-progress').waitFor();
+  const disabled = await body().evaluate((element) =>
+    [...element.querySelectorAll<HTMLIonButtonElement>('.tire-card ion-button, .workshop-action')].map(
+      (button) => [button.textContent, button.disabled],
+    ),
+  );
+  expect(disabled).toEqual([
+    ['Retirar', false],
+    ['Ver viatura', false],
+    ['Confirmar colocação', true],
+  ]);
+  await button('Retirar').click();
+  await expect.poll(() => pageTitle().textContent()).toBe('Retirar pneu');
+  expect(await page.locator('.movement-fixed').innerText()).toBe('Posição\nFrente esquerda exterior');
+  await idle();
 });
 
 test('a full cycle on a trailer: search, install, see the slot, remove, see the slot free', async () => {

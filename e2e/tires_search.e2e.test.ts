@@ -133,6 +133,12 @@ describe('tire search', () => {
   test('a tire of another status gets the chip but no action, and an empty history says so', async () => {
     await search('PN40001');
     await expect.poll(() => card().locator('ion-chip').textContent()).toBe('Em recauchutagem');
+    // Light blue marks a mounted tire only; every other status is light green.
+    expect(
+      await card()
+        .locator('ion-chip')
+        .evaluate((element) => getComputedStyle(element).backgroundColor),
+    ).toBe('rgb(224, 247, 235)');
     expect(await card().locator('ion-button').count()).toBe(0);
 
     await search('PN30003');
