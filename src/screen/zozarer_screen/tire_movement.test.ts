@@ -452,6 +452,61 @@ describe('save: the vehicle page afterwards', () => {
   });
 });
 
+describe('tire lookup', () => {
+  const history = (event: string): ReplyRow => ({ ...version, Kind: 'History', Event: event });
+
+  test('sends the trimmed code, takes the first tire and its history in reply order, and stays on the page', async () => {
+    state.go('search');
+    state.tireCode.text = ' PN1 ';
+    service.replies.set('Tire', () => [
+      history('Colocado'),
+      installedTire,
+      { ...version, Kind: 'Other', Event: 'x' },
+      { ...installedTire, Pneu: 'PN2' },
+      history('Retirado'),
+    ]);
+    await state.findTire();
+    expect(service.calls).toEqual([{ action: 'Tire', args: { Query: 'PN1' } }]);
+    expect([state.tire, state.history.map((row) => row.Event)]).toEqual([
+      installedTire,
+      ['Colocado', 'Retirado'],
+    ]);
+    expect([state.page, state.tab, state.error, state.busy]).toEqual(['search', 2, null, false]);
+  });
+
+  test.each([
+    ['a code of blanks', '   ', () => [installedTire], 'Indique o código do pneu.', 0],
+    ['a reply without a tire', 'PN7', () => [{ ...version, Kind: 'Result' }], 'Pneu não encontrado.', 1],
+  ])(
+    '%s forgets the tire shown before, also when detail was asked for',
+    async (_case, code, reply, message, sent) => {
+      state.go('vehicle');
+      state.tire = installedTire;
+      state.history = [history('Colocado')];
+      service.replies.set('Tire', reply);
+      await state.findTire(code, true);
+      expect([state.error, state.tire, state.history, state.page, state.tireCode.text]).toEqual([
+        message,
+        null,
+        [],
+        'vehicle',
+        code,
+      ]);
+      expect(service.calls).toHaveLength(sent);
+    },
+  );
+
+  test('a reply after the screen closed is dropped', async () => {
+    state.tireCode.text = 'PN1';
+    service.replies.set('Tire', () => {
+      state.mounted = false;
+      return [installedTire];
+    });
+    await state.findTire(undefined, true);
+    expect([state.tire, state.page]).toEqual([null, 'home']);
+  });
+});
+
 describe('tire card and form actions', () => {
   beforeEach(() => {
     state.tire = installedTire;
