@@ -1,3 +1,4 @@
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -46,6 +47,8 @@ export function ZozarerApp({ navigator }: { navigator: Navigator }) {
 registerPlatform();
 // Back-office texts reach alerts and toasts: Ionic must show them as text, never parse them as HTML.
 setupIonicReact({ mode: 'md', animated: true, innerHTMLTemplatesEnabled: false });
+// The wrapper of IonButton defines ion-button alone, not the ripple it shows when pressed.
+defineRippleEffect();
 document.documentElement.lang = 'pt-PT';
 document.title = 'Brisane Vezidur';
 const navigator = new Navigator(<LoginScreen allowAutomaticBiometric />);
