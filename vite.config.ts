@@ -1,8 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { splitModules } from './scripts/split_modules.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    // @ionic/react defines every component wrapper in one file, and ionicons every icon. Split into a
+    // module per declaration, what only lazily loaded screens use goes into their chunks.
+    splitModules(
+      /[\\/]node_modules[\\/](@ionic[\\/]react[\\/]dist[\\/]index\.js|ionicons[\\/]icons[\\/]index\.mjs)$/,
+    ),
+    react(),
+  ],
   build: {
     target: 'es2022',
     rolldownOptions: {
