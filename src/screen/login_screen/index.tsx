@@ -21,7 +21,6 @@ import { lazy, type KeyboardEvent, Suspense, useEffect, useRef, useState } from 
 import type { ZozarerSession } from '../../services/zozarer_service';
 import { type RouteHandle, useRoute } from '../../widgets/navigator';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
-import { openConfiguration } from '../config_screen';
 import { useScreenState } from '../use_screen_state';
 import { LoginScreenState } from './login_screen_state';
 import './login_screen.css';
@@ -55,7 +54,8 @@ function Workshop({ session }: { session: ZozarerSession }) {
 function newLoginState(allowAutomaticBiometric: boolean, route: RouteHandle): LoginScreenState {
   return new LoginScreenState(allowAutomaticBiometric, {
     enterWorkshop: (session) => route.navigator.replace(<Workshop session={session} />),
-    openConfiguration: () => openConfiguration(route),
+    // The configuration flow loads on first use, like the workshop.
+    openConfiguration: () => import('../config_screen').then((flow) => flow.openConfiguration(route)),
   });
 }
 

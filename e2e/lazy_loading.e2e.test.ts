@@ -1,0 +1,84 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { type BackOfficeApp, signIn, withBackOffice } from './harness';
+
+let app: BackOfficeApp;
+let page: Page;
+
+beforeEach(async () => {
+  app = await withBackOffice();
+  page = app.page;
+});
+afterEach(async () => app?.close());
+
+const entrar = () => page.locator('ion-button', { hasText: /^Entrar$/ });
+const configTitle = () => page.locator('ion-title', { hasText: 'Configuração' });
+
+/** Tag names of the Ionic elements on the page, shadow trees included, that no definition backs. */
+const undefinedElements = () =>
+  page.evaluate(() => {
+    const missing = new Set<string>();
+    const visit = (root: ParentNode) => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.localName.startsWith('ion-') && customElements.get(element.localName) === undefined) {
+          missing.add(element.localName);
+        }
+        if (element.shadowRoot !== null) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return [...missing].sort();
+  });
+
+const defined = (...tags: string[]) =>
+  page.evaluate((names) => names.filter((name) => customElements.get(name) !== undefined), tags);
+
+test('the configuration and workshop components load with their screens, and every element shown is defined', async () => {
+  await entrar().waitFor();
+  expect(await defined('ion-select', 'ion-toggle', 'ion-tab-bar', 'ion-segment')).toEqual([]);
+  expect(await undefinedElements()).toEqual([]);
+  // A pressed button shows its ripple on the first screen too.
+  const box = (await entrar().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect
+    .poll(() =>
+      entrar().evaluate(
+        (button) => button.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.childElementCount,
+      ),
+    )
+    .toBeGreaterThan(0);
+  await page.mouse.move(0, 0);
+  await page.mouse.up();
+
+  await page.getByRole('button', { name: 'Configuração' }).click();
+  await configTitle().waitFor();
+  expect(await defined('ion-select', 'ion-toggle')).toEqual(['ion-select', 'ion-toggle']);
+  expect(await undefinedElements()).toEqual([]);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+
+  await entrar().waitFor();
+  await signIn(page, 'mecanico', 'pneus2026');
+  await page.getByText('O que pretende fazer?').waitFor();
+  expect(await defined('ion-tab-bar')).toEqual(['ion-tab-bar']);
+  expect(await undefinedElements()).toEqual([]);
+});
+
+test('a second tap on the gear while the configuration code loads opens no second configuration', async () => {
+  await entrar().waitFor();
+  // Every script asked for after the first screen is held until both taps are in.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.js', async (route) => {
+    await held;
+    await route.fallback();
+  });
+  const gear = page.getByRole('button', { name: 'Configuração' });
+  await gear.click();
+  await gear.click();
+  release();
+  await configTitle().waitFor();
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await entrar().waitFor();
+  expect(await configTitle().count()).toBe(0);
+});
