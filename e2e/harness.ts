@@ -117,6 +117,21 @@ export async function withBackOffice(options: BackOfficeOptions = {}): Promise<B
   }
 }
 
+/**
+ * Starts a demo back office, opens the app mapped to it and signs in as the demo mechanic; the
+ * workshop screen is shown when it resolves. `close()` ends both.
+ */
+export async function signedInWithBackOffice(): Promise<BackOfficeApp> {
+  const app = await withBackOffice();
+  try {
+    await signIn(app.page, 'mecanico', 'pneus2026');
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
 /** One WebAuthn ceremony the page started: a registration or an assertion, and how it ended. */
 export interface PromptRecord {
   readonly kind: 'create' | 'get';

@@ -1,25 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type BackOffice, type LoggedRequest, startBackOffice } from '../backoffice/server';
-import { PHOTO_HOST } from '../backoffice/seed';
-import { type AppSession, openApp, screenshot, signIn } from './harness';
+import type { BackOffice, LoggedRequest } from '../backoffice/server';
+import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
 
 let bo: BackOffice;
-let app: AppSession;
+let app: BackOfficeApp;
 let page: Page;
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  const backOffice = `127.0.0.1:${bo.port}`;
-  app = await openApp({ hosts: { 'api.brisane.example': backOffice, [PHOTO_HOST]: backOffice } });
-  page = app.page;
-  await signIn(page, 'mecanico', 'pneus2026');
+  app = await signedInWithBackOffice();
+  ({ page, backOffice: bo } = app);
   await page.locator('.workshop-body').getByText('Ocorrências', { exact: true }).click();
 });
-afterAll(async () => {
-  await app?.close();
-  await bo?.close();
-});
+afterAll(async () => app?.close());
 
 /** Waits for a condition; a loaded machine may take a few seconds for a round trip. */
 const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 15_000 });

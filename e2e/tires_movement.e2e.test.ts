@@ -1,22 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type BackOffice, startBackOffice } from '../backoffice/server';
-import { type AppSession, openApp, screenshot, signIn } from './harness';
+import type { BackOffice } from '../backoffice/server';
+import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
 
 let bo: BackOffice;
-let app: AppSession;
+let app: BackOfficeApp;
 let page: Page;
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  app = await openApp({ hosts: { 'api.brisane.example': `127.0.0.1:${bo.port}` } });
-  page = app.page;
-  await signIn(page, 'mecanico', 'pneus2026');
+  app = await signedInWithBackOffice();
+  ({ page, backOffice: bo } = app);
 });
-afterAll(async () => {
-  await app?.close();
-  await bo?.close();
-});
+afterAll(async () => app?.close());
 beforeEach(async () => {
   await page.locator('.workshop-body').waitFor();
 });

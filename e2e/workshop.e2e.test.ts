@@ -1,22 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type BackOffice, startBackOffice } from '../backoffice/server';
-import { type AppSession, openApp, screenshot, signIn } from './harness';
+import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
 
-let bo: BackOffice;
-let app: AppSession;
+let app: BackOfficeApp;
 let page: Page;
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  app = await openApp({ hosts: { 'api.brisane.example': `127.0.0.1:${bo.port}` } });
+  app = await signedInWithBackOffice();
   page = app.page;
-  await signIn(page, 'mecanico', 'pneus2026');
 });
-afterAll(async () => {
-  await app?.close();
-  await bo?.close();
-});
+afterAll(async () => app?.close());
 
 const tab = (label: string) => page.locator('ion-tab-button', { hasText: label });
 const segment = (label: string) => page.locator('ion-segment-button', { hasText: label });

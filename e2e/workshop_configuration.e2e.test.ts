@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type BackOffice, startBackOffice } from '../backoffice/server';
-import { type AppSession, openApp, signIn } from './harness';
+import type { BackOffice } from '../backoffice/server';
+import { type BackOfficeApp, signIn, withBackOffice } from './harness';
 
 let bo: BackOffice;
-let app: AppSession;
+let app: BackOfficeApp;
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  app = await openApp({ hosts: { 'api.brisane.example': `127.0.0.1:${bo.port}` } });
+  app = await withBackOffice();
+  bo = app.backOffice;
 });
-afterAll(async () => {
-  await app?.close();
-  await bo?.close();
-});
+afterAll(async () => app?.close());
 
 test('leaving the configuration keeps the user signed in; saving it signs in again without Logout', async () => {
   const { page } = app;

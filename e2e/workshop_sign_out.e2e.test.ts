@@ -1,10 +1,10 @@
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type BackOffice, startBackOffice } from '../backoffice/server';
-import { type AppSession, openApp, signIn } from './harness';
+import type { BackOffice } from '../backoffice/server';
+import { type BackOfficeApp, signIn, withBackOffice } from './harness';
 
 let bo: BackOffice;
-let app: AppSession;
+let app: BackOfficeApp;
 let cdp: CDPSession;
 
 declare global {
@@ -14,13 +14,10 @@ declare global {
 }
 
 beforeAll(async () => {
-  bo = await startBackOffice();
-  app = await openApp({ hosts: { 'api.brisane.example': `127.0.0.1:${bo.port}` } });
+  app = await withBackOffice();
+  bo = app.backOffice;
 });
-afterAll(async () => {
-  await app?.close();
-  await bo?.close();
-});
+afterAll(async () => app?.close());
 
 test('sign-out with the back office gone still reaches a sign-in screen that does not prompt by itself', async () => {
   const { page } = app;
