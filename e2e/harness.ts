@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { inject } from 'vitest';
 import { type BackOffice, type BackOfficeOptions, startBackOffice } from '../backoffice/server';
@@ -167,12 +167,13 @@ function recordPrompts(): void {
 }
 
 /**
- * Gives the page a platform authenticator with user verification (Chromium's virtual one), so
- * the app's biometric prompts answer by themselves. Reloads the app, so that its prompts are
- * recorded from its start.
+ * Gives the page Chromium's virtual platform authenticator, which verifies the user at once, and
+ * nothing more: no prompt records, no reload.
  */
-export async function addVirtualAuthenticator(app: AppSession): Promise<VirtualAuthenticator> {
-  const cdp = await app.context.newCDPSession(app.page);
+export async function addPlatformAuthenticator(
+  page: Page,
+): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: {
@@ -184,6 +185,16 @@ export async function addVirtualAuthenticator(app: AppSession): Promise<VirtualA
       automaticPresenceSimulation: true,
     },
   });
+  return { cdp, authenticatorId };
+}
+
+/**
+ * Gives the page a platform authenticator with user verification (Chromium's virtual one), so
+ * the app's biometric prompts answer by themselves. Reloads the app, so that its prompts are
+ * recorded from its start.
+ */
+export async function addVirtualAuthenticator(app: AppSession): Promise<VirtualAuthenticator> {
+  const { cdp, authenticatorId } = await addPlatformAuthenticator(app.page);
   await app.context.addInitScript(recordPrompts);
   await app.page.reload();
   return {

@@ -1,11 +1,9 @@
-import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BackOffice } from '../backoffice/server';
-import { type BackOfficeApp, signIn, withBackOffice } from './harness';
+import { addPlatformAuthenticator, type BackOfficeApp, signIn, withBackOffice } from './harness';
 
 let bo: BackOffice;
 let app: BackOfficeApp;
-let cdp: CDPSession;
 
 declare global {
   interface Window {
@@ -22,18 +20,7 @@ afterAll(async () => app?.close());
 test('sign-out with the back office gone still reaches a sign-in screen that does not prompt by itself', async () => {
   const { page } = app;
   // A device with a platform authenticator that confirms at once, and a count of the prompts asked.
-  cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addPlatformAuthenticator(page);
   await page.addInitScript(() => {
     const credentials = navigator.credentials;
     const counted =
