@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { BackOffice } from '../backoffice/server';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
+import { workshopLocators } from './workshop_locators';
 
 let bo: BackOffice;
 let app: BackOfficeApp;
@@ -16,15 +17,11 @@ beforeEach(async () => {
   await page.locator('.workshop-body').waitFor();
 });
 
-const tab = (label: string) => page.locator('ion-tab-button', { hasText: label });
-const pageTitle = () => page.locator('.workshop-page-title');
+const { tab, pageTitle, button, slot, idle } = workshopLocators(() => page);
 const body = () => page.locator('.workshop-body');
-const button = (name: string) => body().getByRole('button', { name, exact: true });
 const input = (label: string) => page.getByLabel(label, { exact: true });
-const slot = (name: string) => page.locator('.chassis').getByRole('button', { name, exact: true });
 const dialog = () => page.locator('.movement-dialog');
 const errorLine = () => page.locator('.workshop-error');
-const idle = () => page.locator('.workshop-progress').waitFor({ state: 'detached' });
 
 /** The movement jobs the back office received, with their arguments in the order sent. */
 const movements = () =>

@@ -2,6 +2,7 @@ import { addCircleOutline, buildOutline, removeCircleOutline } from 'ionicons/ic
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
+import { workshopLocators } from './workshop_locators';
 
 let app: BackOfficeApp;
 let page: Page;
@@ -12,11 +13,8 @@ beforeAll(async () => {
 });
 afterAll(async () => app?.close());
 
-const tab = (label: string) => page.locator('ion-tab-button', { hasText: label });
-const pageTitle = () => page.locator('.workshop-page-title');
+const { tab, pageTitle, button, idle } = workshopLocators(() => page);
 const card = () => page.locator('.tire-card');
-const button = (name: string) => page.locator('.workshop-body').getByRole('button', { name, exact: true });
-const idle = () => page.locator('.workshop-progress').waitFor({ state: 'detached' });
 
 /** Looks a tire up on the search page. */
 async function search(code: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
+import { workshopLocators } from './workshop_locators';
 
 let app: BackOfficeApp;
 let page: Page;
@@ -11,10 +12,8 @@ beforeAll(async () => {
 });
 afterAll(async () => app?.close());
 
-const tab = (label: string) => page.locator('ion-tab-button', { hasText: label });
+const { tab, slot, pageTitle } = workshopLocators(() => page);
 const segment = (label: string) => page.locator('ion-segment-button', { hasText: label });
-const slot = (name: string) => page.locator('.chassis').getByRole('button', { name, exact: true });
-const pageTitle = () => page.locator('.workshop-page-title');
 const heading = (text: string) => page.locator('.workshop-title', { hasText: text });
 
 /** Looks a vehicle up on the vehicle page with the given choice selected. */

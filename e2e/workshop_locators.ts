@@ -1,0 +1,18 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Locators of the workshop screen that several end-to-end files use. `page` is asked each time a
+ * locator is made, so the files can build these before their page is open.
+ */
+export function workshopLocators(page: () => Page) {
+  return {
+    tab: (label: string) => page().locator('ion-tab-button', { hasText: label }),
+    pageTitle: () => page().locator('.workshop-page-title'),
+    /** A button of the page below the top bar. */
+    button: (name: string) => page().locator('.workshop-body').getByRole('button', { name, exact: true }),
+    /** A tire position of the chassis drawing. */
+    slot: (name: string) => page().locator('.chassis').getByRole('button', { name, exact: true }),
+    /** Waits until the running operation has ended. */
+    idle: () => page().locator('.workshop-progress').waitFor({ state: 'detached' }),
+  };
+}
