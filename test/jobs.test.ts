@@ -2,13 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { type BackOffice, type LoggedRequest, startBackOffice } from '../backoffice/server';
 import { useMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { webRandom } from '../src/platform/web/web_random';
-import {
-  elementText,
-  type ReplyRow,
-  ZozarerException,
-  ZozarerService,
-  type ZozarerSession,
-} from '../src/services/zozarer_service';
+import { type ReplyRow, ZozarerService } from '../src/services/zozarer_service';
+import { demoSession, failure } from '../src/test_support/service_test_helpers';
 
 const connection = 'Não foi possível ligar ao servidor. Verifique a ligação e a configuração.';
 const invalid = 'O servidor devolveu uma resposta inválida.';
@@ -25,32 +20,13 @@ beforeAll(async () => {
 afterAll(() => backOffice.close());
 beforeEach(async () => {
   useMemoryPlatform();
-  service = new ZozarerService(await signIn());
+  service = new ZozarerService(await demoSession(backOffice.apiUri));
   seen = backOffice.requests.length;
 });
-
-async function signIn(): Promise<ZozarerSession> {
-  const answer = await new ZozarerService()._post(
-    'Access',
-    '<Username>mecanico</Username><Password>pneus2026</Password>',
-    backOffice.apiUri,
-  );
-  return { id: elementText(answer, 'Sessao'), description: '', apiUri: backOffice.apiUri };
-}
 
 /** The jobs the back office received in this test. */
 function jobs(): LoggedRequest[] {
   return backOffice.requests.slice(seen).filter((request) => request.method === 'Mob');
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof ZozarerException))
-    throw new Error(`expected a ZozarerException, got ${String(error)}`);
-  return error.message;
 }
 
 const kinds = (rows: ReplyRow[]) => rows.map((row) => row.Kind);

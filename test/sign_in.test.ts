@@ -11,7 +11,8 @@ import { WebHttpClient } from '../src/platform/web/web_http_client';
 import { settings } from '../src/settings';
 import { AppMovedLogin, type MovedLoginRequest } from '../src/services/app_moved_login';
 import { ConfigService } from '../src/services/config_service';
-import { xmlText, ZozarerException, ZozarerService } from '../src/services/zozarer_service';
+import { xmlText, ZozarerService } from '../src/services/zozarer_service';
+import { failure } from '../src/test_support/service_test_helpers';
 
 const configured = `https://${settings.builtInApiHost}/service.asmx`;
 const routesKey = 'dunavix_company_api_routes_v1';
@@ -48,16 +49,6 @@ afterEach(async () => {
 
 function signIn(user: string, password: string) {
   return new ZozarerService().login(user, password);
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof ZozarerException))
-    throw new Error(`expected a ZozarerException, got ${String(error)}`);
-  return error.message;
 }
 
 /** The SOAP calls the back office received: server, method and the method element's children. */

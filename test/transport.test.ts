@@ -9,7 +9,8 @@ import { elementText } from '../src/services/zozarer_service';
 import { useMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { register } from '../src/platform/registry';
 import { WebHttpClient } from '../src/platform/web/web_http_client';
-import { ZozarerException, ZozarerService } from '../src/services/zozarer_service';
+import { ZozarerService } from '../src/services/zozarer_service';
+import { demoSession, failure } from '../src/test_support/service_test_helpers';
 
 const connection = 'Não foi possível ligar ao servidor. Verifique a ligação e a configuração.';
 const invalid = 'O servidor devolveu uma resposta inválida.';
@@ -35,23 +36,12 @@ function received(): LoggedRequest[] {
   return backOffice.requests.slice(seen);
 }
 
-async function failure(promise: Promise<unknown>): Promise<string> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof ZozarerException))
-    throw new Error(`expected a ZozarerException, got ${String(error)}`);
-  return error.message;
-}
-
 function signIn(method = 'Access', body = access, api = backOffice.apiUri) {
   return new ZozarerService()._post(method, body, api);
 }
 
 async function signedIn(): Promise<ZozarerService> {
-  const session = elementText(await signIn(), 'Sessao');
-  return new ZozarerService({ id: session, description: '', apiUri: backOffice.apiUri });
+  return new ZozarerService(await demoSession(backOffice.apiUri));
 }
 
 async function listening(server: HttpServer): Promise<number> {

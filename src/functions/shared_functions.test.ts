@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { MemoryHttpClient } from '../platform/memory/memory_http_client';
-import { type MemoryPreferencesStore, useMemoryPlatform } from '../platform/memory/memory_platform';
-import { register } from '../platform/registry';
+import type { MemoryHttpClient } from '../platform/memory/memory_http_client';
+import type { MemoryPreferencesStore } from '../platform/memory/memory_platform';
 import { settings } from '../settings';
+import { useMemoryHttp } from '../test_support/service_test_helpers';
 import { SharedFunctions } from './shared_functions';
 
 const builtInUri = `https://${settings.builtInApiHost}/service.asmx`;
@@ -11,9 +11,7 @@ let http: MemoryHttpClient;
 let preferences: MemoryPreferencesStore;
 
 beforeEach(() => {
-  preferences = useMemoryPlatform().preferences;
-  http = new MemoryHttpClient();
-  register('http', http);
+  ({ http, preferences } = useMemoryHttp());
 });
 
 describe('normalizeApiUri', () => {

@@ -1,17 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { parseXml } from '../functions/xml_document';
-import { MemoryHttpClient } from '../platform/memory/memory_http_client';
-import { type MemoryPreferencesStore, useMemoryPlatform } from '../platform/memory/memory_platform';
-import { register } from '../platform/registry';
+import type { MemoryHttpClient } from '../platform/memory/memory_http_client';
+import type { MemoryPreferencesStore } from '../platform/memory/memory_platform';
 import { settings } from '../settings';
-import {
-  elementText,
-  xmlText,
-  ZozarerException,
-  ZozarerService,
-  type ZozarerSession,
-  zozarerRows,
-} from './zozarer_service';
+import { failure, useMemoryHttp } from '../test_support/service_test_helpers';
+import { elementText, xmlText, ZozarerService, type ZozarerSession, zozarerRows } from './zozarer_service';
 
 const session: ZozarerSession = { id: 's&1', description: 'Brisane', apiUri: 'https://session.example/api/' };
 const connection = 'Não foi possível ligar ao servidor. Verifique a ligação e a configuração.';
@@ -23,9 +16,7 @@ let http: MemoryHttpClient;
 let preferences: MemoryPreferencesStore;
 
 beforeEach(() => {
-  preferences = useMemoryPlatform().preferences;
-  http = new MemoryHttpClient();
-  register('http', http);
+  ({ http, preferences } = useMemoryHttp());
 });
 
 function document(text: string) {
@@ -45,16 +36,6 @@ function mobAnswer(inner: string): string {
 
 function row(fields: string): string {
   return `<Row>${fields}</Row>`;
-}
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof ZozarerException))
-    throw new Error(`expected a ZozarerException, got ${String(error)}`);
-  return error.message;
 }
 
 describe('xmlText', () => {
