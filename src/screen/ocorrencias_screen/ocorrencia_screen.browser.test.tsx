@@ -3,8 +3,8 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { useMemoryPlatform } from '../../platform/memory/memory_platform';
+import { FakeService } from '../../test_support/fake_service';
 import { Navigator, NavigatorView } from '../../widgets/navigator';
-import { FakeService } from './fake_service';
 import { OcorrenciaScreen } from './ocorrencia_screen';
 
 let host: HTMLDivElement;

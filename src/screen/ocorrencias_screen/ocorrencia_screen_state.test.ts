@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { useMemoryPlatform } from '../../platform/memory/memory_platform';
 import { ZozarerException } from '../../services/zozarer_service';
-import { type Call, deferred, FakeService } from './fake_service';
+import { type Call, deferred, FakeService } from '../../test_support/fake_service';
 import type { Row } from './occurrence_rows';
 import { OcorrenciaScreenState } from './ocorrencia_screen_state';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { ZozarerException } from '../../services/zozarer_service';
-import { deferred, FakeService } from './fake_service';
+import { deferred, FakeService } from '../../test_support/fake_service';
 import type { Row } from './occurrence_rows';
 import { OcorrenciasScreenState } from './ocorrencias_screen_state';
 

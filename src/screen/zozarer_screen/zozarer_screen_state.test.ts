@@ -1,31 +1,13 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { TirePosition } from '../../models/position';
 import { ZozarerException, type ZozarerService, type ZozarerSession } from '../../services/zozarer_service';
+import { deferred, FakeService } from '../../test_support/fake_service';
 import {
   type ReplyRow,
   type WorkshopPage,
   ZozarerScreenState,
   type ZozarerScreenHost,
 } from './zozarer_screen_state';
-
-interface Call {
-  readonly action: string;
-  readonly args: Record<string, string | null>;
-}
-
-/** Records every job and answers with the handler the test sets. */
-class FakeService {
-  readonly calls: Call[] = [];
-  handler: (call: Call) => ReplyRow[] | Promise<ReplyRow[]> = () => {
-    throw new Error('no reply planned');
-  };
-
-  async call(action: string, args: Record<string, string | null> = {}): Promise<ReplyRow[]> {
-    const call = { action, args: { ...args } };
-    this.calls.push(call);
-    return this.handler(call);
-  }
-}
 
 class FakeHost implements ZozarerScreenHost {
   signIns = 0;
@@ -44,16 +26,6 @@ class FakeHost implements ZozarerScreenHost {
     return false;
   }
   notify(): void {}
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const session: ZozarerSession = {

@@ -1,5 +1,4 @@
-import type { JobArguments } from '../../services/zozarer_service';
-import type { OccurrenceService, Row } from './occurrence_rows';
+import type { JobArguments, ReplyRow, ZozarerService } from '../services/zozarer_service';
 
 export interface Call {
   readonly action: string;
@@ -10,13 +9,13 @@ export interface Call {
  * A service client double for the screen state tests: records every job and answers with the
  * handler the test sets, which may return rows, throw, or hold the reply back.
  */
-export class FakeService implements OccurrenceService {
+export class FakeService implements Pick<ZozarerService, 'call'> {
   readonly calls: Call[] = [];
-  handler: (call: Call) => Row[] | Promise<Row[]> = () => {
+  handler: (call: Call) => ReplyRow[] | Promise<ReplyRow[]> = () => {
     throw new Error('no reply planned');
   };
 
-  async call(action: string, args: JobArguments = {}): Promise<Row[]> {
+  async call(action: string, args: JobArguments = {}): Promise<ReplyRow[]> {
     const call = { action, args: { ...args } };
     this.calls.push(call);
     return this.handler(call);
