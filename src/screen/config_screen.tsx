@@ -1,21 +1,16 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonInput,
   IonProgressBar,
   IonSelect,
   IonSelectOption,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { BiometricLoginMode } from '../models/app_config';
 import { ConfigurationPinService } from '../services/configuration_pin_service';
+import { BackHeader } from '../widgets/back_header';
 import { type RouteHandle, useRoute } from '../widgets/navigator';
 import { ConfigScreenState, PinDialogState } from './config_screen_state';
 import { useScreenState } from './use_screen_state';
@@ -128,16 +123,7 @@ export function ConfigScreen() {
   const locked = state.busy || state.onlyRequested;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton title="Voltar" aria-label="Voltar" onClick={() => route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Configuração</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Configuração" onBack={() => route.pop()} />
       <IonContent className="config-screen">
         {!state.loaded ? (
           <IonProgressBar type="indeterminate" />

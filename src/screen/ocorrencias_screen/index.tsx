@@ -1,24 +1,21 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   type RefresherEventDetail,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, checkmark, chevronForward, refresh } from 'ionicons/icons';
+import { checkmark, chevronForward, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { occurrenceDateLabel } from '../../functions/portuguese_presentation';
 import type { ZozarerService } from '../../services/zozarer_service';
 import { toolkitTexts } from '../../theme';
+import { BackHeader } from '../../widgets/back_header';
 import { useRoute } from '../../widgets/navigator';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
@@ -74,26 +71,16 @@ export function OcorrenciasScreen({ service }: OcorrenciasScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" title="Voltar" onClick={() => route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Ocorrências</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Atualizar"
-              title="Atualizar"
-              disabled={loading}
-              onClick={() => void state._load({ reset: true })}
-            >
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Ocorrências" onBack={() => route.pop()}>
+        <IonButton
+          aria-label="Atualizar"
+          title="Atualizar"
+          disabled={loading}
+          onClick={() => void state._load({ reset: true })}
+        >
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
+      </BackHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={onPull}>
           <IonRefresherContent

@@ -1,20 +1,17 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonProgressBar,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { arrowBack, refresh, send } from 'ionicons/icons';
+import { refresh, send } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
 import { occurrenceDateLabel } from '../../functions/portuguese_presentation';
 import { toolkitTexts } from '../../theme';
+import { BackHeader } from '../../widgets/back_header';
 import { usePopGuard, useRoute } from '../../widgets/navigator';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
@@ -123,31 +120,16 @@ export function OcorrenciaScreen({ service, occurrenceId }: OcorrenciaScreenProp
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label="Voltar"
-              title="Voltar"
-              disabled={sending}
-              onClick={() => route.pop(state.saved)}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Ocorrência</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Atualizar ocorrência e testemunho"
-              title="Atualizar ocorrência e testemunho"
-              disabled={loading || sending}
-              onClick={() => void state.refresh()}
-            >
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Ocorrência" backDisabled={sending} onBack={() => route.pop(state.saved)}>
+        <IonButton
+          aria-label="Atualizar ocorrência e testemunho"
+          title="Atualizar ocorrência e testemunho"
+          disabled={loading || sending}
+          onClick={() => void state.refresh()}
+        >
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
+      </BackHeader>
       <IonContent>
         <div className="occ-column">
           {(loading || sending) && <IonProgressBar type="indeterminate" className="occ-progress" />}

@@ -1,16 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { BackHeader } from '../../widgets/back_header';
 import { useRoute } from '../../widgets/navigator';
 import type { Row } from './occurrence_rows';
 import { _photoUrl } from './photo_url';
@@ -87,16 +78,7 @@ function PhotoScreen({ url }: { url: string }) {
   const route = useRoute();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" title="Voltar" onClick={() => route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Fotografia</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Fotografia" onBack={() => route.pop()} />
       <IonContent scrollY={false}>
         <TransformWrapper minScale={1} maxScale={5} centerOnInit>
           <TransformComponent wrapperClass="occ-viewer" contentClass="occ-viewer-content">
