@@ -23,3 +23,16 @@ test('the app starts in European Portuguese on the sign-in screen, whatever the 
   expect(background.toLowerCase()).toMatch(/#f6f9fc|rgb\(246, 249, 252\)/);
   await screenshot(page, 'first-screen');
 });
+
+test('the app can be installed: its manifest and both icons are served', async () => {
+  const { page } = app;
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+    const body = await (await fetch(link.href)).json();
+    const icons = await Promise.all(
+      body.icons.map(async (icon: { src: string }) => (await fetch(icon.src)).headers.get('content-type')),
+    );
+    return { name: body.name, lang: body.lang, icons };
+  });
+  expect(manifest).toEqual({ name: 'Brisane Vezidur', lang: 'pt-PT', icons: ['image/png', 'image/png'] });
+});
