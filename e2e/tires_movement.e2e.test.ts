@@ -20,7 +20,7 @@ beforeEach(async () => {
 const { tab, pageTitle, button, slot, idle } = workshopLocators(() => page);
 const body = () => page.locator('.workshop-body');
 const input = (label: string) => page.getByLabel(label, { exact: true });
-const dialog = () => page.locator('.movement-dialog');
+const dialog = () => page.locator('.confirm-dialog');
 const errorLine = () => page.locator('.workshop-error');
 
 /** The movement jobs the back office received, with their arguments in the order sent. */
