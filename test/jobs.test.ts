@@ -3,12 +3,9 @@ import { type BackOffice, type LoggedRequest, startBackOffice } from '../backoff
 import { useMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { webRandom } from '../src/platform/web/web_random';
 import { type ReplyRow, ZozarerService } from '../src/services/zozarer_service';
-import { demoSession, failure } from '../src/test_support/service_test_helpers';
+import { demoSession, failure, messages } from '../src/test_support/service_test_helpers';
 
-const connection = 'Não foi possível ligar ao servidor. Verifique a ligação e a configuração.';
-const invalid = 'O servidor devolveu uma resposta inválida.';
-const failed = 'Não foi possível concluir o pedido. Verifique a sessão e os dados.';
-const unavailable = 'O serviço da oficina ainda não está disponível neste servidor.';
+const { connection, invalid, failed, unavailable } = messages;
 
 let backOffice: BackOffice;
 let service: ZozarerService;

@@ -12,13 +12,11 @@ import { settings } from '../src/settings';
 import { AppMovedLogin, type MovedLoginRequest } from '../src/services/app_moved_login';
 import { ConfigService } from '../src/services/config_service';
 import { xmlText, ZozarerService } from '../src/services/zozarer_service';
-import { failure } from '../src/test_support/service_test_helpers';
+import { failure, messages } from '../src/test_support/service_test_helpers';
 
 const configured = `https://${settings.builtInApiHost}/service.asmx`;
 const routesKey = 'dunavix_company_api_routes_v1';
-const connection = 'Não foi possível ligar ao servidor. Verifique a ligação e a configuração.';
-const invalidReply = 'O servidor devolveu uma resposta inválida.';
-const refused = 'Não foi possível concluir o pedido. Verifique a sessão e os dados.';
+const { connection, invalid: invalidReply, failed: refused } = messages;
 const invalidCredentials = 'Utilizador ou palavra-passe inválidos.';
 const guid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 

@@ -10,11 +10,9 @@ import { useMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { register } from '../src/platform/registry';
 import { WebHttpClient } from '../src/platform/web/web_http_client';
 import { ZozarerService } from '../src/services/zozarer_service';
-import { demoSession, failure } from '../src/test_support/service_test_helpers';
+import { demoSession, failure, messages } from '../src/test_support/service_test_helpers';
 
-const connection = 'Não foi possível ligar ao servidor. Verifique a ligação e a configuração.';
-const invalid = 'O servidor devolveu uma resposta inválida.';
-const failed = 'Não foi possível concluir o pedido. Verifique a sessão e os dados.';
+const { connection, invalid, failed } = messages;
 
 const access = '<Username>mecanico</Username><Password>pneus2026</Password>';
 const accessCompany = `${access}<Empresa>Brisane</Empresa><CelularId></CelularId>`;

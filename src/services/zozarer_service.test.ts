@@ -3,14 +3,11 @@ import { parseXml } from '../functions/xml_document';
 import type { MemoryHttpClient } from '../platform/memory/memory_http_client';
 import type { MemoryPreferencesStore } from '../platform/memory/memory_platform';
 import { settings } from '../settings';
-import { failure, useMemoryHttp } from '../test_support/service_test_helpers';
+import { failure, messages, useMemoryHttp } from '../test_support/service_test_helpers';
 import { elementText, xmlText, ZozarerService, type ZozarerSession, zozarerRows } from './zozarer_service';
 
 const session: ZozarerSession = { id: 's&1', description: 'Brisane', apiUri: 'https://session.example/api/' };
-const connection = 'Não foi possível ligar ao servidor. Verifique a ligação e a configuração.';
-const invalid = 'O servidor devolveu uma resposta inválida.';
-const failed = 'Não foi possível concluir o pedido. Verifique a sessão e os dados.';
-const unavailable = 'O serviço da oficina ainda não está disponível neste servidor.';
+const { connection, invalid, failed, unavailable } = messages;
 
 let http: MemoryHttpClient;
 let preferences: MemoryPreferencesStore;

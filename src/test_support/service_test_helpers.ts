@@ -9,6 +9,14 @@ import {
   type ZozarerSession,
 } from '../services/zozarer_service';
 
+/** What the back-office client's failures say, word for word, as users read them. */
+export const messages = {
+  connection: 'Não foi possível ligar ao servidor. Verifique a ligação e a configuração.',
+  invalid: 'O servidor devolveu uma resposta inválida.',
+  failed: 'Não foi possível concluir o pedido. Verifique a sessão e os dados.',
+  unavailable: 'O serviço da oficina ainda não está disponível neste servidor.',
+};
+
 /** The message of the `ZozarerException` the promise rejects with; anything else fails the test. */
 export async function failure(promise: Promise<unknown>): Promise<string> {
   const error = await promise.then(
