@@ -1,5 +1,5 @@
 import { IonContent, IonProgressBar, useIonToast } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { ZozarerSession } from '../../services/zozarer_service';
 import { useRoute } from '../../widgets/navigator';
 import { openConfiguration } from '../config_screen';
@@ -11,7 +11,7 @@ import { help } from './help_page';
 import { home } from './home_page';
 import { installPage } from './install_page';
 import { MovementDialog } from './movement_dialog';
-import { NavigationBar } from './navigation_bar';
+import { NavigationBar, navigationBarId } from './navigation_bar';
 import { removePage } from './remove_page';
 import { searchPage } from './search_page';
 import { TopBar } from './top_bar';
@@ -58,18 +58,33 @@ export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
           (await route.navigator.push<boolean>(<MovementDialog title={title} lines={lines} />, {
             dialog: true,
           })) === true,
-        // A message still shown gives way to the new one, which would otherwise be dropped.
+        // A message still shown gives way to the new one, which would otherwise be dropped. It
+        // stands above the navigation bar, which it would otherwise cover.
         notify: (message) =>
-          void dismissToast().then(() => presentToast({ message, duration: 2500, position: 'bottom' })),
+          void dismissToast().then(() =>
+            presentToast({ message, duration: 2500, position: 'bottom', positionAnchor: navigationBarId }),
+          ),
       }),
   );
+  const content = useRef<HTMLIonContentElement>(null);
+  const errorLine = useRef<HTMLParagraphElement>(null);
+  // All pages share one scrolling list: a page opened from far down another would open half-way.
+  useEffect(() => void content.current?.scrollToTop(0), [state.page]);
+  // The error line stands above the page; a message raised by a button further down would go unseen.
+  useEffect(() => {
+    if (state.error !== null) errorLine.current?.scrollIntoView({ block: 'nearest' });
+  }, [state.error]);
   return (
     <>
       <TopBar state={state} />
-      <IonContent className="workshop-content">
+      <IonContent ref={content} className="workshop-content">
         <div className="workshop-body" data-page={state.page}>
           {state.busy && <IonProgressBar type="indeterminate" className="workshop-progress" />}
-          {state.error !== null && <p className="workshop-error">{state.error}</p>}
+          {state.error !== null && (
+            <p ref={errorLine} className="workshop-error">
+              {state.error}
+            </p>
+          )}
           {pageContent(state)}
         </div>
       </IonContent>

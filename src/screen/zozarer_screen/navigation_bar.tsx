@@ -10,10 +10,13 @@ const items = [
   { label: 'Ajuda', icon: helpCircleOutline, selectedIcon: helpCircle },
 ] as const;
 
+/** The bar's element id, so that brief messages can stand above it. */
+export const navigationBarId = 'workshop-navigation-bar';
+
 /** The four destinations, `tab` highlighted; the bar ignores selections while an operation runs. */
 export function NavigationBar({ state }: { state: ZozarerScreenState }) {
   return (
-    <IonTabBar className="workshop-tabs">
+    <IonTabBar id={navigationBarId} className="workshop-tabs">
       {items.map((item, index) => (
         <IonTabButton
           key={item.label}
