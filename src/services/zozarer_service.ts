@@ -17,21 +17,10 @@ import {
   type MovedLoginResult,
 } from './app_moved_login';
 import { ConfigService } from './config_service';
+import { ZozarerException, type ZozarerSession } from './zozarer_types';
 
-/** The one error shown to users: a ready Portuguese sentence, shown unchanged. */
-export class ZozarerException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ZozarerException';
-  }
-}
-
-/** A signed-in session; every job of the session goes to `apiUri`. */
-export interface ZozarerSession {
-  readonly id: string;
-  readonly description: string;
-  readonly apiUri: string;
-}
+// The client's own failure and session, reachable from here as from the client's first day.
+export { ZozarerException, type ZozarerSession };
 
 /**
  * One row of a workshop reply: child element local name → inner text (untrimmed), in reply order.
