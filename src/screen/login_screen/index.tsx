@@ -22,7 +22,7 @@ import type { ZozarerSession } from '../../services/zozarer_service';
 import { type RouteHandle, useRoute } from '../../widgets/navigator';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
-import { LoginScreenState } from './login_screen_state';
+import { LoginScreenState, preloadServiceClient } from './login_screen_state';
 import './login_screen.css';
 
 export { LoginScreenState } from './login_screen_state';
@@ -73,6 +73,7 @@ function onEnter(action: () => void) {
   };
 }
 
+// A field in focus means a sign-in is coming: the service client's code starts loading then.
 function LoginForm({ state }: { state: LoginScreenState }) {
   const password = useRef<HTMLIonInputElement>(null);
   return (
@@ -89,6 +90,7 @@ function LoginForm({ state }: { state: LoginScreenState }) {
         value={state.username}
         disabled={state.busy}
         onIonInput={(event) => state.setUsername(event.detail.value ?? '')}
+        onIonFocus={preloadServiceClient}
         onKeyDown={onEnter(() => void password.current?.setFocus())}
       >
         <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
@@ -108,6 +110,7 @@ function LoginForm({ state }: { state: LoginScreenState }) {
         value={state.password}
         disabled={state.busy}
         onIonInput={(event) => state.setPassword(event.detail.value ?? '')}
+        onIonFocus={preloadServiceClient}
         onKeyDown={onEnter(() => void state.login())}
       >
         <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
@@ -181,7 +184,14 @@ export function LoginScreen({ allowAutomaticBiometric }: LoginScreenProps) {
                 </IonButton>
               )}
               {!state.protectionFailed && (state.biometricAvailable || state.biometricOnly) && (
-                <IonButton fill="clear" disabled={state.busy} onClick={() => void state.loginFinger()}>
+                <IonButton
+                  fill="clear"
+                  disabled={state.busy}
+                  onClick={() => {
+                    preloadServiceClient();
+                    void state.loginFinger();
+                  }}
+                >
                   <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
                   Entrar com biometria
                 </IonButton>

@@ -4,7 +4,8 @@ import { BiometricOnlyAccess } from '../../services/biometric_only_access';
 import { ConfigService } from '../../services/config_service';
 import { ConfigurationPinService } from '../../services/configuration_pin_service';
 import { CredentialStore } from '../../services/credential_store';
-import { ZozarerException, ZozarerService, type ZozarerSession } from '../../services/zozarer_service';
+import type { ZozarerService } from '../../services/zozarer_service';
+import { ZozarerException, type ZozarerSession } from '../../services/zozarer_types';
 import { ScreenState } from '../screen_state';
 
 export const loginTexts = {
@@ -39,6 +40,26 @@ export interface LoginNavigation {
   openConfiguration(): Promise<boolean>;
 }
 
+// The service client brings the XML parser, which the screen needs only once a sign-in starts: its
+// code loads then, or earlier through `preloadServiceClient`. A download that fails rejects the
+// sign-in like any other unexpected failure.
+const serviceClientCode = () => import('../../services/zozarer_service');
+
+/** Starts fetching the service client's code, so that the first sign-in need not wait for it. */
+export function preloadServiceClient(): void {
+  // The sign-in itself asks again, and reports a failure there.
+  serviceClientCode().catch(() => undefined);
+}
+
+/** The real service client, its code loaded at its first request. */
+function lazyServiceClient(session: ZozarerSession | null): ReturnType<LoginCollaborators['service']> {
+  return {
+    login: async (user, password) =>
+      new (await serviceClientCode()).ZozarerService(session).login(user, password),
+    call: async (action, args) => new (await serviceClientCode()).ZozarerService(session).call(action, args),
+  };
+}
+
 export function defaultLoginCollaborators(): LoginCollaborators {
   return {
     configService: new ConfigService(),
@@ -46,7 +67,7 @@ export function defaultLoginCollaborators(): LoginCollaborators {
     biometrics: new BiometricLoginService(),
     pins: new ConfigurationPinService(),
     onlyAccess: BiometricOnlyAccess.onDevice(),
-    service: (session) => new ZozarerService(session),
+    service: lazyServiceClient,
   };
 }
 
