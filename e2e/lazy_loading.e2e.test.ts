@@ -82,3 +82,46 @@ test('a second tap on the gear while the configuration code loads opens no secon
   await entrar().waitFor();
   expect(await configTitle().count()).toBe(0);
 });
+
+/** Paths of the scripts loaded so far whose text holds `marker`. */
+const loadedScriptsHolding = (marker: string) =>
+  page.evaluate(async (text) => {
+    const scripts = new Set(
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.pathname.endsWith('.js'))
+        .map((url) => url.pathname),
+    );
+    const holding: string[] = [];
+    for (const script of scripts) {
+      if ((await (await fetch(script)).text()).includes(text)) holding.push(script);
+    }
+    return holding;
+  }, marker);
+
+test('the XML parser stays out of the first screen and loads once a sign-in field is focused', async () => {
+  await entrar().waitFor();
+  expect(await loadedScriptsHolding('xmldom')).toEqual([]);
+  await page.getByLabel('Utilizador', { exact: true }).focus();
+  await expect.poll(() => loadedScriptsHolding('xmldom')).toHaveLength(1);
+  await signIn(page, 'mecanico', 'pneus2026');
+  await page.getByText('O que pretende fazer?').waitFor();
+});
+
+test('a service client whose code cannot be downloaded fails the sign-in and leaves the screen usable', async () => {
+  await entrar().waitFor();
+  await page.route('**/zozarer_service-*.js', (route) => route.abort());
+  await page.getByLabel('Utilizador', { exact: true }).fill('mecanico');
+  await page.getByLabel('Palavra-passe', { exact: true }).fill('pneus2026');
+  await entrar().click();
+  await page.locator('.login-error', { hasText: 'Não foi possível iniciar sessão.' }).waitFor();
+  await expect
+    .poll(() => entrar().evaluate((button) => (button as HTMLIonButtonElement).disabled))
+    .toBe(false);
+  expect(await page.getByLabel('Utilizador', { exact: true }).inputValue()).toBe('mecanico');
+
+  await page.unroute('**/zozarer_service-*.js');
+  await entrar().click();
+  await page.getByText('O que pretende fazer?').waitFor();
+});
