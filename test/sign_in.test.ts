@@ -29,6 +29,10 @@ class DemoHttpClient implements HttpClient {
     const builtIn = new RegExp(`^https://${settings.builtInApiHost.replaceAll('.', '\\.')}(?=[:/]|$)`, 'i');
     return this.real.post({ ...request, url: request.url.replace(builtIn, this.mainOrigin) });
   }
+
+  get(url: string, signal?: AbortSignal) {
+    return this.real.get(url, signal);
+  }
 }
 
 let backOffice: BackOffice;

@@ -11,15 +11,17 @@ export interface HttpPost {
 export interface HttpReply {
   status: number;
   contentType: string | null;
-  body: Uint8Array;
+  body: Uint8Array<ArrayBuffer>;
 }
 
 /**
- * Sends each request on its own, keeping nothing (cookies, cache) from one to the next. The wait
- * for the response head and then the wait for the body are each bounded by a time limit of the
- * implementation. Never rejects: every failure (network, TLS, a time limit, a refused redirect) is
- * null.
+ * Sends each request on its own, keeping nothing (cookies, cache, referrer) from one to the next.
+ * The wait for the response head and then the wait for the body are each bounded by a time limit
+ * of the implementation. Never rejects: every failure (network, TLS, a time limit, a refused
+ * redirect, an abort) is null; an answer of any status is a reply.
  */
 export interface HttpClient {
   post(request: HttpPost): Promise<HttpReply | null>;
+  /** A plain GET (photo files); redirects are followed. `signal` gives up waiting. */
+  get(url: string, signal?: AbortSignal): Promise<HttpReply | null>;
 }

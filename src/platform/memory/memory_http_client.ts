@@ -3,11 +3,18 @@ import type { HttpClient, HttpPost, HttpReply } from '../http_client';
 /** Records every request and answers with `reply`, which tests set. */
 export class MemoryHttpClient implements HttpClient {
   readonly requests: HttpPost[] = [];
+  /** The address of every GET, in order. */
+  readonly fetchedUrls: string[] = [];
   reply: HttpReply | null = null;
 
   async post(request: HttpPost): Promise<HttpReply | null> {
     this.requests.push(request);
     return this.reply;
+  }
+
+  async get(url: string, signal?: AbortSignal): Promise<HttpReply | null> {
+    this.fetchedUrls.push(url);
+    return signal?.aborted ? null : this.reply;
   }
 
   /** Sets a reply whose body is `text` in UTF-8. */

@@ -31,17 +31,40 @@ class Phase {
   }
 }
 
+/** Nothing from one request reaches the next: no cookies or credentials, no cache, no referrer. */
+const keepNothing: RequestInit = {
+  credentials: 'omit',
+  cache: 'no-store',
+  referrerPolicy: 'no-referrer',
+};
+
 /** HTTP over `fetch`; tests pass shorter time limits. */
 export class WebHttpClient implements HttpClient {
   constructor(private readonly limits: HttpTimeLimits = defaultTimeLimits) {}
 
-  async post(request: HttpPost): Promise<HttpReply | null> {
+  post(request: HttpPost): Promise<HttpReply | null> {
+    return this.exchange((signal) => send(request, signal));
+  }
+
+  get(url: string, signal?: AbortSignal): Promise<HttpReply | null> {
+    return this.exchange(
+      (phases) => fetch(url, { ...keepNothing, signal: phases, method: 'GET', redirect: 'follow' }),
+      signal,
+    );
+  }
+
+  /** Waits for the head of what `open` sends, then for the body, each within its time limit. */
+  private async exchange(
+    open: (signal: AbortSignal) => Promise<Response | null>,
+    caller?: AbortSignal,
+  ): Promise<HttpReply | null> {
     const head = new Phase();
     const body = new Phase();
     try {
-      const signal = AbortSignal.any([head.controller.signal, body.controller.signal]);
+      const phases = [head.controller.signal, body.controller.signal];
+      const signal = AbortSignal.any(caller === undefined ? phases : [...phases, caller]);
       head.start(this.limits.head);
-      const response = await send(request, signal);
+      const response = await open(signal);
       head.end();
       if (response === null) return null;
       body.start(this.limits.body);
@@ -58,12 +81,7 @@ export class WebHttpClient implements HttpClient {
 
 /** The final response head, or null when a redirect cannot or may not be followed. */
 async function send(request: HttpPost, signal: AbortSignal): Promise<Response | null> {
-  const common: RequestInit = {
-    signal,
-    credentials: 'omit',
-    cache: 'no-store',
-    referrerPolicy: 'no-referrer',
-  };
+  const common: RequestInit = { ...keepNothing, signal };
   const post: RequestInit = { ...common, method: 'POST', headers: request.headers, body: request.body };
   if (!redirectsVisible) {
     const response = await fetch(request.url, {

@@ -1,20 +1,31 @@
 import { setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { MemoryHttpClient } from '../../platform/memory/memory_http_client';
+import { useMemoryPlatform } from '../../platform/memory/memory_platform';
+import { register } from '../../platform/registry';
 import { _Photo, thumbnailWidth } from './photos';
 import { decodeThumbnail } from './thumbnail_decoder';
 
-async function pngUrl(width: number, height: number): Promise<string> {
+async function png(width: number, height: number): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
   context.fillStyle = '#007f94';
   context.fillRect(0, 0, width, height);
-  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
+async function pngUrl(width: number, height: number): Promise<string> {
+  return URL.createObjectURL(await png(width, height));
 }
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
+});
+
+beforeEach(() => {
+  useMemoryPlatform();
 });
 
 describe('decodeThumbnail', () => {
@@ -29,6 +40,16 @@ describe('decodeThumbnail', () => {
     );
     expect([bitmap.width, bitmap.height]).toEqual([decodedWidth, decodedHeight]);
     bitmap.close();
+  });
+
+  test('a photo answered with a status other than 2xx fails, whatever its body', async () => {
+    const http = new MemoryHttpClient();
+    const body = new Uint8Array(await (await png(40, 30)).arrayBuffer());
+    http.reply = { status: 404, contentType: 'image/png', body };
+    register('http', http);
+    const url = 'https://fotos.brisane.example/file/x';
+    await expect(decodeThumbnail(url, thumbnailWidth, new AbortController().signal)).rejects.toThrow();
+    expect(http.fetchedUrls).toEqual([url]);
   });
 
   test('bytes that are not an image fail', async () => {

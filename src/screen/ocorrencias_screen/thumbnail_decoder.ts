@@ -1,3 +1,5 @@
+import { facility } from '../../platform/registry';
+
 /** Width and height of an encoded image, read without asking for its pixels. */
 async function imageSize(blob: Blob): Promise<{ width: number; height: number }> {
   const url = URL.createObjectURL(blob);
@@ -24,9 +26,10 @@ export async function decodeThumbnail(
   maxWidth: number,
   signal: AbortSignal,
 ): Promise<ImageBitmap> {
-  const response = await fetch(url, { signal, credentials: 'omit' });
-  if (!response.ok) throw new Error(`photo answered ${response.status}`);
-  const blob = await response.blob();
+  const reply = await facility('http').get(url, signal);
+  if (reply === null) throw new Error('photo not fetched');
+  if (reply.status < 200 || reply.status > 299) throw new Error(`photo answered ${reply.status}`);
+  const blob = new Blob([reply.body], { type: reply.contentType ?? '' });
   const { width, height } = await imageSize(blob);
   const scale = Math.min(1, maxWidth / width);
   return createImageBitmap(blob, {
