@@ -64,7 +64,7 @@ export function signIn(
 
   const sessao = value(identity, 'Sessao').trim();
   if (grant !== undefined && sessao !== '00000000-0000-0000-0000-000000000000') {
-    state.sessions.set(sessao, { id: sessao, username: user.username, company: company.name, server: grant });
+    state.sessions.add({ id: sessao, username: user.username, company: company.name, server: grant });
   }
   const login = `<Login>${identity.map(([name, text]) => element(name, text)).join('')}</Login>`;
   return `<Resultado>${fault?.kind === 'twoIdentities' ? login + login : login}</Resultado>`;

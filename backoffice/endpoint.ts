@@ -1,6 +1,6 @@
 /**
- * The HTTP side of one demo server: CORS for the app's origins, the SOAP endpoint with its faults,
- * the photo files, and the stored answers that redirects point to.
+ * The HTTP side of one demo server: CORS for the app's origins, the SOAP endpoint with its faults
+ * and its WSDL, the photo files, and the stored answers that redirects point to.
  */
 import { randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
@@ -11,8 +11,10 @@ import { photoReply } from './photos';
 import type { ServerName } from './records';
 import { deliver, earlyReply, empty, type Reply, send, utf8 } from './replies';
 import { answerEnvelope, faultEnvelope, type Job, readCall, readJob, type SoapCall } from './soap';
+import { decodeRequest } from './request_text';
 import { type BackOfficeState, GUID } from './state';
 import { type JobAnswer, runJob } from './workshop';
+import { wsdl } from './wsdl';
 import { element } from './xml';
 
 /** One request as received, for tests to check what the client sent. */
@@ -22,7 +24,7 @@ export interface LoggedRequest {
   /** Path and query. */
   path: string;
   headers: IncomingHttpHeaders;
-  /** The body as UTF-8 text, exactly as received. */
+  /** The body as text, decoded by its charset (read as UTF-8 when that charset is unknown). */
   body: string;
   /** SOAP method, when the body named one. */
   method?: string;
@@ -39,7 +41,9 @@ export interface LoggedRequest {
 export interface Shared {
   state: BackOfficeState;
   faults: FaultQueue;
+  /** The newest `logSize` requests, oldest first. */
   requests: LoggedRequest[];
+  logSize: number;
   uris: Record<ServerName, string>;
   /** Answers kept for redirects, by token. */
   replies: Map<string, Reply>;
@@ -51,10 +55,20 @@ const APP_ORIGIN = /^https?:\/\/localhost(:\d{1,5})?$/;
 const CHAIN_PATH = /^\/cadeia\/(\d+)\/(\d+)\/service\.asmx$/i;
 const PHOTO_PATH = /^\/file\/([^/]+)$/;
 
+/** Far above any call of the app; a body past it is refused unread. */
+const MAX_REQUEST_BYTES = 1024 * 1024;
+
 export function handler(server: ServerName, shared: Shared, listener: () => Listener) {
   return (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_REQUEST_BYTES) return void chunks.push(chunk);
+      req.removeAllListeners('data').removeAllListeners('end').resume();
+      res.setHeader('Connection', 'close');
+      send(res, empty(413));
+    });
     req.on('end', () => {
       void respond(server, shared, listener, req, res, Buffer.concat(chunks)).catch(() => res.destroy());
     });
@@ -82,21 +96,23 @@ async function respond(
   const host = /^[\w.-]+(:\d{1,5})?$|^\[[\da-fA-F:]+\](:\d{1,5})?$/.test(req.headers.host ?? '')
     ? req.headers.host!
     : 'localhost';
+  const decoded = decodeRequest(raw, req.headers['content-type']);
   const entry: LoggedRequest = {
     server,
     httpMethod: req.method ?? '',
     path: url.pathname + url.search,
     headers: req.headers,
-    body: raw.toString('utf8'),
+    body: 'text' in decoded ? decoded.text : raw.toString('utf8'),
   };
-  shared.requests.push(entry);
+  log(shared, entry);
 
   if (req.method === 'OPTIONS') {
     res.writeHead(204, {
       'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
       'Access-Control-Allow-Headers': 'SOAPAction, Content-Type',
       'Access-Control-Allow-Private-Network': 'true',
-      'Access-Control-Max-Age': '600',
+      // Chromium's ceiling: one preflight serves the jobs of two hours to this address.
+      'Access-Control-Max-Age': '7200',
     });
     return void res.end();
   }
@@ -107,11 +123,18 @@ async function respond(
 
   const chain = server === 'moved' ? CHAIN_PATH.exec(url.pathname) : null;
   if (!chain && url.pathname.toLowerCase() !== '/service.asmx') return send(res, empty(404));
+  if (req.method === 'GET' && url.search.toLowerCase() === '?wsdl') {
+    return send(res, utf8(200, wsdl(`https://${host}${url.pathname}`)));
+  }
   if (req.method !== 'POST') return send(res, empty(405));
   if (!/^text\/xml\s*(;|$)/i.test(req.headers['content-type'] ?? '')) return send(res, empty(415));
+  if ('unknownCharset' in decoded) {
+    return send(res, clientFault(`Conjunto de caracteres desconhecido: ${decoded.unknownCharset}.`));
+  }
+  if ('malformed' in decoded) return send(res, clientFault('O pedido não é texto UTF-8 válido.'));
 
-  const call = readCall(entry.body, headerText(req.headers.soapaction));
-  if ('refused' in call) return send(res, utf8(500, faultEnvelope('soap:Client', call.refused)));
+  const call = readCall(decoded.text, headerText(req.headers.soapaction));
+  if ('refused' in call) return send(res, clientFault(call.refused));
   entry.method = call.method;
   entry.fields = call.fields;
   const job = call.method === 'Mob' ? readJob(call) : undefined;
@@ -155,6 +178,16 @@ async function respond(
   return deliver(res, envelope, fault, keep, shared.wait);
 }
 
+function log(shared: Shared, entry: LoggedRequest): void {
+  shared.requests.push(entry);
+  if (shared.requests.length > shared.logSize)
+    shared.requests.splice(0, shared.requests.length - shared.logSize);
+}
+
+function clientFault(text: string): Reply {
+  return utf8(500, faultEnvelope('soap:Client', text));
+}
+
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
@@ -169,7 +202,7 @@ function signInRequest(call: SoapCall) {
 }
 
 function mob(server: ServerName, shared: Shared, job: Job): JobAnswer {
-  const session = shared.state.sessions.get(job.session);
+  const session = shared.state.sessions.use(job.session);
   if (!session || session.server !== server)
     return { error: 'Sessão inválida ou terminada. Inicie sessão novamente.' };
   if (!GUID.test(job.comId)) return { error: 'Pedido da oficina sem identificador válido.' };

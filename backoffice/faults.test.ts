@@ -173,6 +173,7 @@ describe('CORS', () => {
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(allowed.headers.get('access-control-allow-headers')).toMatch(/SOAPAction.*Content-Type/);
+    expect(allowed.headers.get('access-control-max-age')).toBe('7200');
     expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
   });
 });

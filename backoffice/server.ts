@@ -10,6 +10,7 @@ import type { Listener } from './listen';
 import { listenLoopback } from './listen';
 import type { Seed, ServerName } from './records';
 import { seed as demoSeed } from './seed';
+import { DEFAULT_IDLE_MS } from './sessions';
 import { type BackOfficeState, stateFrom } from './state';
 
 export type { Fault, FaultKind } from './faults';
@@ -23,6 +24,12 @@ export interface BackOfficeOptions {
   port?: number;
   /** Port of the server moved companies live on; an ephemeral one when absent. */
   movedPort?: number;
+  /** How many of the newest requests `requests` keeps; 1,000 unless given. */
+  logSize?: number;
+  /** Idle time after which a session has ended; thirty minutes unless given. */
+  sessionIdleMs?: number;
+  /** The clock sessions age by, in milliseconds; `Date.now` unless given. */
+  now?: () => number;
 }
 
 export interface BackOffice {
@@ -35,18 +42,25 @@ export interface BackOffice {
   state: BackOfficeState;
   /** Queues a fault for the next request that matches it. */
   fault(fault: Fault): void;
-  /** Every request received by either server, in order. */
+  /** The newest requests received by either server (see `logSize`), oldest first. */
   requests: LoggedRequest[];
   close(): Promise<void>;
 }
+
+/** Enough for any test's requests, and a flat memory in a demo left running. */
+const DEFAULT_LOG_SIZE = 1000;
 
 export async function startBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
   const { cert, key } = ensureCertificate();
   const timers = new Set<() => void>();
   const shared: Shared = {
-    state: stateFrom(options.seed ?? demoSeed),
+    state: stateFrom(options.seed ?? demoSeed, {
+      idleMs: options.sessionIdleMs ?? DEFAULT_IDLE_MS,
+      now: options.now ?? Date.now,
+    }),
     faults: new FaultQueue(),
     requests: [],
+    logSize: options.logSize ?? DEFAULT_LOG_SIZE,
     uris: { main: '', moved: '' },
     replies: new Map(),
     wait: (ms) =>

@@ -1,21 +1,15 @@
 /** The live data of one demo back office: a deep copy of its seed plus the open sessions. */
-import type { Seed, ServerName } from './records';
+import type { Seed } from './records';
+import { type SessionPolicy, SessionTable } from './sessions';
 
-export interface Session {
-  id: string;
-  username: string;
-  company: string;
-  /** The server that granted the session; jobs for it are answered there only. */
-  server: ServerName;
-}
+export type { Session } from './sessions';
 
 export interface BackOfficeState extends Seed {
-  /** Open sessions by id. */
-  sessions: Map<string, Session>;
+  sessions: SessionTable;
 }
 
-export function stateFrom(seed: Seed): BackOfficeState {
-  return { ...structuredClone(seed), sessions: new Map() };
+export function stateFrom(seed: Seed, sessions: SessionPolicy): BackOfficeState {
+  return { ...structuredClone(seed), sessions: new SessionTable(sessions) };
 }
 
 export const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
