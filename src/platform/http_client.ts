@@ -22,6 +22,6 @@ export interface HttpReply {
  */
 export interface HttpClient {
   post(request: HttpPost): Promise<HttpReply | null>;
-  /** A plain GET (photo files); redirects are followed. `signal` gives up waiting. */
+  /** A plain GET (photo files) that never leaves its host: a redirect elsewhere is null. `signal` gives up waiting. */
   get(url: string, signal?: AbortSignal): Promise<HttpReply | null>;
 }

@@ -1,5 +1,7 @@
 import type { Clock } from '../clock';
 
+// The wall clock, read afresh each time: a change of the device clock while the app is open
+// must reach the PIN lock, which `performance.timeOrigin + performance.now()` would not.
 export const webClock: Clock = {
-  now: () => performance.timeOrigin + performance.now(),
+  now: () => Date.now(),
 };

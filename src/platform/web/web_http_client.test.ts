@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { WebHttpClient } from './web_http_client';
+import { anyOf, WebHttpClient } from './web_http_client';
 
 const photo = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]);
 
@@ -10,14 +10,43 @@ let origin: string;
 /** Called once the server has stopped answering midway. */
 let stalled = (): void => {};
 
+/** Another host; it counts what reaches it, since a photo GET must never get there. */
+let elsewhere: Server;
+let elsewhereOrigin: string;
+let elsewhereHits = 0;
+
+async function listen(target: Server, host: string): Promise<string> {
+  await new Promise<void>((resolve) => target.listen(0, host, resolve));
+  return `http://${host}:${(target.address() as AddressInfo).port}`;
+}
+
 beforeAll(async () => {
+  elsewhere = createServer((_request, response) => {
+    elsewhereHits++;
+    response.writeHead(200, { 'content-type': 'image/png' }).end(photo);
+  });
+  elsewhereOrigin = await listen(elsewhere, 'localhost');
   server = createServer((request, response) => {
+    const hop = /^\/hop\/(\d+)$/.exec(request.url ?? '');
+    if (hop) {
+      response.writeHead(302, { location: `/hop/${Number(hop[1]) + 1}` }).end();
+      return;
+    }
     switch (request.url) {
       case '/photo':
         response.writeHead(200, { 'content-type': 'image/png' }).end(photo);
         break;
       case '/moved':
         response.writeHead(302, { location: '/photo' }).end();
+        break;
+      case '/moved-twice':
+        response.writeHead(307, { location: `${origin}/moved` }).end();
+        break;
+      case '/moved-away':
+        response.writeHead(302, { location: `${elsewhereOrigin}/photo` }).end();
+        break;
+      case '/moved-to-other-port':
+        response.writeHead(301, { location: `http://127.0.0.1:1/photo` }).end();
         break;
       case '/no-head':
         stalled();
@@ -30,23 +59,49 @@ beforeAll(async () => {
         response.writeHead(404, { 'content-type': 'text/plain' }).end('não há');
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = await listen(server, '127.0.0.1');
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  for (const target of [server, elsewhere]) {
+    target.closeAllConnections();
+    await new Promise((resolve) => target.close(resolve));
+  }
 });
 
 describe('get', () => {
   test.each([
     ['an answer', '/photo', 200, 'image/png', photo],
-    ['a redirect, followed', '/moved', 200, 'image/png', photo],
+    ['a redirect on the same host, followed', '/moved', 200, 'image/png', photo],
+    ['two redirects on the same host, followed', '/moved-twice', 200, 'image/png', photo],
     ['an answer of any status', '/missing', 404, 'text/plain', Buffer.from('não há')],
   ])('gives %s as received', async (_case, path, status, contentType, body) => {
     const reply = await new WebHttpClient().get(origin + path);
     expect(reply).toEqual({ status, contentType, body: new Uint8Array(body) });
+  });
+
+  test.each([
+    ['to another host', '/moved-away'],
+    ['to another port of the same host', '/moved-to-other-port'],
+    ['more than five in a row', '/hop/0'],
+  ])('a redirect %s is null, and the target is never asked', async (_case, path) => {
+    elsewhereHits = 0;
+    expect(await new WebHttpClient().get(origin + path)).toBeNull();
+    expect(elsewhereHits).toBe(0);
+  });
+});
+
+// Older web views have no `AbortSignal.any`: both time limits and the caller's abort must hold there too.
+describe.each([
+  ['with AbortSignal.any', false],
+  ['without AbortSignal.any', true],
+])('time limits and aborts, %s', (_case, withoutAny) => {
+  const any = AbortSignal.any;
+  beforeAll(() => {
+    if (withoutAny) Reflect.deleteProperty(AbortSignal, 'any');
+  });
+  afterAll(() => {
+    AbortSignal.any = any;
   });
 
   test.each(['/no-head', '/no-body'])('an abort while waiting (%s) is null', async (path) => {
@@ -61,5 +116,33 @@ describe('get', () => {
 
   test.each(['/no-head', '/no-body'])('a wait past its time limit (%s) is null', async (path) => {
     expect(await new WebHttpClient({ head: 200, body: 200 }).get(origin + path)).toBeNull();
+  });
+
+  test('an answer within the limits still arrives', async () => {
+    const reply = await new WebHttpClient({ head: 5_000, body: 5_000 }).get(`${origin}/photo`);
+    expect(reply?.body).toEqual(new Uint8Array(photo));
+  });
+});
+
+describe('anyOf without AbortSignal.any', () => {
+  const any = AbortSignal.any;
+  beforeAll(() => Reflect.deleteProperty(AbortSignal, 'any'));
+  afterAll(() => {
+    AbortSignal.any = any;
+  });
+
+  test('aborts with the first signal that aborts, and its reason', () => {
+    const first = new AbortController();
+    const second = new AbortController();
+    const combined = anyOf([first.signal, second.signal]);
+    expect(combined.aborted).toBe(false);
+    second.abort('segundo');
+    first.abort('primeiro');
+    expect(combined.aborted).toBe(true);
+    expect(combined.reason).toBe('segundo');
+  });
+
+  test('is aborted at once when a signal already is', () => {
+    expect(anyOf([new AbortController().signal, AbortSignal.abort('já')]).reason).toBe('já');
   });
 });

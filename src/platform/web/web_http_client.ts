@@ -47,10 +47,7 @@ export class WebHttpClient implements HttpClient {
   }
 
   get(url: string, signal?: AbortSignal): Promise<HttpReply | null> {
-    return this.exchange(
-      (phases) => fetch(url, { ...keepNothing, signal: phases, method: 'GET', redirect: 'follow' }),
-      signal,
-    );
+    return this.exchange((phases) => fetchOnHost(url, phases), signal);
   }
 
   /** Waits for the head of what `open` sends, then for the body, each within its time limit. */
@@ -62,7 +59,7 @@ export class WebHttpClient implements HttpClient {
     const body = new Phase();
     try {
       const phases = [head.controller.signal, body.controller.signal];
-      const signal = AbortSignal.any(caller === undefined ? phases : [...phases, caller]);
+      const signal = anyOf(caller === undefined ? phases : [...phases, caller]);
       head.start(this.limits.head);
       const response = await open(signal);
       head.end();
@@ -77,6 +74,48 @@ export class WebHttpClient implements HttpClient {
       body.end();
     }
   }
+}
+
+/**
+ * A signal that aborts with the first of `signals`. `AbortSignal.any` is missing in older web
+ * views (Chrome before 116, Safari before 17.4); without it every request would fail.
+ */
+export function anyOf(signals: AbortSignal[]): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any(signals);
+  const combined = new AbortController();
+  for (const signal of signals) {
+    if (signal.aborted) {
+      combined.abort(signal.reason);
+      break;
+    }
+    signal.addEventListener('abort', () => combined.abort(signal.reason), { once: true });
+  }
+  return combined.signal;
+}
+
+/**
+ * A GET that never leaves the host it was given. Where redirects are visible, one to the same
+ * origin is followed; a browser hides the target until it has been fetched, so there none is.
+ */
+async function fetchOnHost(url: string, signal: AbortSignal): Promise<Response | null> {
+  const get: RequestInit = { ...keepNothing, signal, method: 'GET' };
+  if (!redirectsVisible) return fetch(url, { ...get, redirect: 'error' });
+  const origin = new URL(url).origin;
+  let current = url;
+  let response = await fetch(current, { ...get, redirect: 'manual' });
+  for (let hops = 0; isRedirect(response.status); hops++) {
+    const location = response.headers.get('location');
+    await response.body?.cancel();
+    if (hops >= maxRedirects || location === null) return null;
+    current = new URL(location, current).href;
+    if (new URL(current).origin !== origin) return null;
+    response = await fetch(current, { ...get, redirect: 'manual' });
+  }
+  return response;
+}
+
+function isRedirect(status: number): boolean {
+  return [301, 302, 303, 307, 308].includes(status);
 }
 
 /** The final response head, or null when a redirect cannot or may not be followed. */
