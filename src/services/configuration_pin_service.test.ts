@@ -146,11 +146,20 @@ describe('ConfigurationPinService.verify', () => {
     expect(lockUntil()).toBe(Math.floor(platform.clock.now()) + 30_000);
   });
 
-  test('moving the clock forward past the lock end ends it early; moving it back lengthens it', async () => {
+  test('moving the clock forward past the lock end ends it early', async () => {
     await attempts('0000', 5);
+    platform.clock.advance(30_001);
+    expect((await pins.verify('1357')).status).toBe('valid');
+  });
+
+  test('moving the clock back lengthens the lock to one lock length at most, which then runs out', async () => {
+    await attempts('0000', 5);
+    platform.clock.advance(10_000);
+    platform.clock.advance(-5_000);
+    expect(await pins.verify('1357')).toEqual(new ConfigurationPinResult('locked', 25_000_000));
     platform.clock.advance(-60_000);
-    expect(await pins.verify('1357')).toEqual(new ConfigurationPinResult('locked', 90_000_000));
-    platform.clock.advance(90_001);
+    expect(await pins.verify('1357')).toEqual(ConfigurationPinResult.lockImposed);
+    platform.clock.advance(30_000);
     expect((await pins.verify('1357')).status).toBe('valid');
   });
 
@@ -161,6 +170,63 @@ describe('ConfigurationPinService.verify', () => {
     platform.secureStore.failing = false;
     platform.preferences.failing = true;
     await expect(pins.verify('1357')).rejects.toThrow();
+  });
+});
+
+describe('ConfigurationPinService with damaged failure entries', () => {
+  beforeEach(async () => {
+    await pins.setPin('1357');
+  });
+
+  // A counter outside 0-4 would otherwise never reach the lock (or reach it at once, for good).
+  test.each([
+    ['negative', -1],
+    ['far below zero', -1_000_000],
+    ['at the lock count', 5],
+    ['far above it', 99],
+    ['not an integer', 'três'],
+  ])('a counter %s: the next wrong PIN locks for one lock length', async (_case, count) => {
+    preferences().set('pos.config.pin.failed.v1', count);
+    const start = platform.clock.now();
+    expect(await pins.verify('0000')).toEqual(ConfigurationPinResult.lockImposed);
+    expect(failed()).toBe(0);
+    expect(lockUntil()).toBe(start + 30_000);
+    platform.clock.advance(30_000);
+    expect(await pins.verify('1357')).toEqual(ConfigurationPinResult.valid);
+  });
+
+  test('a damaged counter does not keep out the right PIN, which clears it', async () => {
+    preferences().set('pos.config.pin.failed.v1', -1_000_000);
+    expect(await pins.verify('1357')).toEqual(ConfigurationPinResult.valid);
+    expect(failed()).toBeUndefined();
+  });
+
+  test.each([
+    ['a millisecond past one lock length', 30_001],
+    ['thousands of years ahead', 98_202_259_488_000],
+  ])('a lock end %s counts as one lock from now, and then runs out', async (_case, ahead) => {
+    const start = platform.clock.now();
+    preferences().set('pos.config.pin.lock_until.v1', start + ahead);
+    expect(await pins.verify('1357')).toEqual(ConfigurationPinResult.lockImposed);
+    expect(lockUntil()).toBe(start + 30_000);
+    platform.clock.advance(10_000);
+    expect(await pins.verify('1357')).toEqual(new ConfigurationPinResult('locked', 20_000_000));
+    platform.clock.advance(20_000);
+    expect(await pins.verify('1357')).toEqual(ConfigurationPinResult.valid);
+  });
+
+  test('a lock end that is not an integer counts as one lock from now', async () => {
+    const start = platform.clock.now();
+    preferences().set('pos.config.pin.lock_until.v1', 'amanhã');
+    expect(await pins.verify('1357')).toEqual(ConfigurationPinResult.lockImposed);
+    expect(lockUntil()).toBe(start + 30_000);
+  });
+
+  test('a lock end exactly one lock length ahead stands as it is', async () => {
+    const start = platform.clock.now();
+    preferences().set('pos.config.pin.lock_until.v1', start + 30_000);
+    expect(await pins.verify('1357')).toEqual(new ConfigurationPinResult('locked', 30_000_000));
+    expect(lockUntil()).toBe(start + 30_000);
   });
 });
 

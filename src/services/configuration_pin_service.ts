@@ -49,6 +49,15 @@ function base64UrlEncode(bytes: Uint8Array): string {
     .replace(/=+$/, '');
 }
 
+/** A stored integer; absent is 0, and an entry that is not an integer reads as NaN. */
+async function storedCount(preferences: PreferencesStore, key: string): Promise<number> {
+  try {
+    return (await preferences.getInt(key)) ?? 0;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 // 24 bytes are exactly 32 Base64-URL characters, with no room for padding.
 const wellFormedSalt = /^[A-Za-z0-9_-]{32}$/;
 const wellFormedDigest = /^[a-f0-9]{64}$/;
@@ -77,8 +86,12 @@ export class ConfigurationPinService {
   async verify(pin: string): Promise<ConfigurationPinResult> {
     const nowMicroseconds = Math.floor(facility('clock').now() * 1000);
     const preferences = facility('preferences');
-    const lockUntil = (await preferences.getInt(lockUntilKey)) ?? 0;
+    const lockUntil = await storedCount(preferences, lockUntilKey);
     const lockLeft = lockUntil * 1000 - nowMicroseconds;
+    // A deadline that cannot be read, or lies further ahead than one lock, is damage (or a clock
+    // set far back): it counts as one lock from now, stored, so that it runs out.
+    if (Number.isNaN(lockLeft) || lockLeft > lockMicroseconds)
+      return this._lock(preferences, nowMicroseconds);
     if (lockLeft > 0) return new ConfigurationPinResult(ConfigurationPinStatus.locked, lockLeft);
     if (lockUntil > 0) await this._clearFailures(preferences);
 
@@ -90,11 +103,20 @@ export class ConfigurationPinService {
       return ConfigurationPinResult.valid;
     }
 
-    const failures = ((await preferences.getInt(failedKey)) ?? 0) + 1;
-    if (failures < failuresBeforeLock) {
-      await preferences.setInt(failedKey, failures);
+    const failures = await storedCount(preferences, failedKey);
+    // Fail closed: a count outside 0-4 (or unreadable) is damage, and counts as the fifth failure.
+    if (failures >= 0 && failures + 1 < failuresBeforeLock) {
+      await preferences.setInt(failedKey, failures + 1);
       return ConfigurationPinResult.invalid;
     }
+    return this._lock(preferences, nowMicroseconds);
+  }
+
+  /** Starts a lock of one length from now; the counter starts again after it. */
+  private async _lock(
+    preferences: PreferencesStore,
+    nowMicroseconds: number,
+  ): Promise<ConfigurationPinResult> {
     await preferences.setInt(failedKey, 0);
     await preferences.setInt(lockUntilKey, Math.floor((nowMicroseconds + lockMicroseconds) / 1000));
     return ConfigurationPinResult.lockImposed;
