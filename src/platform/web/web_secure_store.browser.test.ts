@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WebSecureStore } from './web_secure_store';
 
 // The store's own database, opened a second time to look at and tamper with what lies on disk.
@@ -29,12 +29,17 @@ async function rawValue(key: string): Promise<{ iv: Uint8Array; data: ArrayBuffe
   return (await rawEntries('values')).find(([k]) => k === key)?.[1] as never;
 }
 
-async function putRawValue(key: string, value: unknown): Promise<void> {
+/** Changes one object store of the database on disk as `change` says. */
+async function alterRaw(storeName: string, change: (store: IDBObjectStore) => void): Promise<void> {
   const db = await rawDatabase();
-  const transaction = db.transaction('values', 'readwrite');
-  transaction.objectStore('values').put(value, key);
+  const transaction = db.transaction(storeName, 'readwrite');
+  change(transaction.objectStore(storeName));
   await new Promise((resolve) => (transaction.oncomplete = resolve));
   db.close();
+}
+
+function putRawValue(key: string, value: unknown): Promise<void> {
+  return alterRaw('values', (store) => store.put(value, key));
 }
 
 /** Every text and every byte sequence inside a stored record, decoded as UTF-8 where it is bytes. */
@@ -159,7 +164,8 @@ describe('WebSecureStore', () => {
       names: string | Iterable<string>,
       mode?: IDBTransactionMode,
     ) {
-      if (names === 'keys') throw new DOMException('busy', 'UnknownError');
+      const stores = typeof names === 'string' ? [names] : [...names];
+      if (stores.includes('keys')) throw new DOMException('busy', 'UnknownError');
       return transaction.call(this, names, mode);
     });
     try {
@@ -168,5 +174,43 @@ describe('WebSecureStore', () => {
       spy.mockRestore();
     }
     expect(await store.read('test.key_retry')).toBe('segredo');
+  });
+
+  describe('a master key that is gone', () => {
+    // Each case starts from a store that holds one sealed value and then loses its key.
+    beforeEach(async () => {
+      await alterRaw('values', (store) => store.clear());
+      await new WebSecureStore().write('test.orphan', 'segredo');
+    });
+    afterEach(async () => {
+      await alterRaw('values', (store) => store.clear());
+      await alterRaw('keys', (store) => store.clear());
+    });
+
+    test.each([
+      ['deleted', (store: IDBObjectStore) => store.delete('master')],
+      ['replaced by something that is no key', (store: IDBObjectStore) => store.put('chave', 'master')],
+    ])('%s while values exist: reads and writes fail, and nothing is replaced', async (_case, damage) => {
+      await alterRaw('keys', damage);
+      const keysBefore = await rawEntries('keys');
+      const sealedBefore = await rawValue('test.orphan');
+      const store = new WebSecureStore();
+      await expect(store.read('test.orphan')).rejects.toThrow();
+      await expect(store.write('test.new', 'outro')).rejects.toThrow();
+      await expect(new WebSecureStore().read('test.orphan')).rejects.toThrow();
+      expect(await store.read('test.never_written')).toBeNull();
+      expect(await rawEntries('keys')).toEqual(keysBefore);
+      expect((await rawEntries('values')).map(([key]) => key)).toEqual(['test.orphan']);
+      expect(await rawValue('test.orphan')).toEqual(sealedBefore);
+    });
+
+    test('deleted with the values gone too: the empty store gets a new key', async () => {
+      await alterRaw('keys', (store) => store.clear());
+      await alterRaw('values', (store) => store.clear());
+      const store = new WebSecureStore();
+      await store.write('test.fresh', 'novo');
+      expect(await new WebSecureStore().read('test.fresh')).toBe('novo');
+      expect((await rawEntries('keys'))[0][1]).toBeInstanceOf(CryptoKey);
+    });
   });
 });

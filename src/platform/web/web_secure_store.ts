@@ -63,10 +63,19 @@ export class WebSecureStore implements SecureStore {
     return this.masterKey;
   }
 
+  /**
+   * The stored key, or a new one for a store that holds nothing. A key that is missing while
+   * sealed values exist is an error: a new key would leave every stored value unreadable for good.
+   */
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.db();
-    const stored = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
+    const look = db.transaction([KEYS, VALUES]);
+    const [stored, sealedCount] = await Promise.all([
+      request(look.objectStore(KEYS).get(MASTER_KEY)),
+      request(look.objectStore(VALUES).count()),
+    ]);
     if (stored instanceof CryptoKey) return stored;
+    if (stored !== undefined || sealedCount > 0) throw new Error('secure store key missing');
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
