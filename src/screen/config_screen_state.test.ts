@@ -209,6 +209,24 @@ describe('configuration screen', () => {
       expect(saved).toBe(0);
     });
 
+    // Not the PIN message when no PIN was typed: the switch decides whether the save may go ahead.
+    test.each([
+      ['no new PIN', ''],
+      ['a new PIN', '4321'],
+    ])('a switch that cannot be read refuses the save with its own message (%s)', async (_case, pin) => {
+      await saveConfig(true);
+      const before = storedConfig();
+      const state = await loadedScreen();
+      platform.secureStore.undecryptable.add(switchKey);
+      state.setAllowBiometricLogin(false);
+      state.setNewPin(pin);
+      await state._save();
+      expect(state).toMatchObject({ error: configTexts.saveOnlyUnreadable, busy: false });
+      expect(storedConfig()).toBe(before);
+      expect(await new ConfigurationPinService().isEnabled()).toBe(false);
+      expect(saved).toBe(0);
+    });
+
     test('a new PIN stays set when the configuration then cannot be saved', async () => {
       const failingSave: ConfigCollaborators['configService'] = {
         load: () => new ConfigService().load(),

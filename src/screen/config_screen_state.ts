@@ -19,6 +19,7 @@ export const configTexts = {
   onlyFailed: 'Não foi possível validar a proteção biométrica.',
   disableOnlyFirst: 'Desative primeiro Entrar apenas com rosto ou dedo.',
   saveFailed: 'Não foi possível guardar. O PIN deve ter 4 dígitos.',
+  saveOnlyUnreadable: 'Não foi possível ler a proteção biométrica. Nada foi guardado.',
 } as const;
 
 /** "Tente novamente dentro de N segundos.", N the whole seconds left, rounded down. */
@@ -215,14 +216,25 @@ export class ConfigScreenState extends ScreenState {
     }
   }
 
+  /** The biometric-only switch as the save must respect it; null when it cannot be read. */
+  private async _requestedForSave(): Promise<boolean | null> {
+    try {
+      return await this.onlyAccess.isRequested();
+    } catch {
+      return null;
+    }
+  }
+
   async _save(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.error = null;
     this.changed();
     try {
-      if ((await this.onlyAccess.isRequested()) && !this.config.allowBiometricLogin) {
-        if (this.mounted) this.error = configTexts.disableOnlyFirst;
+      const requested = await this._requestedForSave();
+      if (requested === null || (requested && !this.config.allowBiometricLogin)) {
+        if (this.mounted)
+          this.error = requested === null ? configTexts.saveOnlyUnreadable : configTexts.disableOnlyFirst;
         return;
       }
       // An empty field keeps the current PIN; a new one stays set even if the save below fails.

@@ -154,7 +154,32 @@ describe('BiometricOnlyAccess.change switching off', () => {
     platform.secureStore.values.set(switchKey, '1');
     expect(await access.change(currentContext, false, noLogin)).toBe(true);
     expect(stored()).toBe('0');
-    expect(platform.security.methods).toEqual(['canAuthenticateStrict', 'authenticateStrict']);
+    expect(platform.security.methods).toEqual([
+      'canAuthenticateStrict',
+      'canAuthenticateStrict',
+      'authenticateStrict',
+    ]);
+  });
+
+  // The way out when the authenticator is gone: otherwise neither sign-in nor switching off could succeed.
+  test.each([
+    ['cannot show the strict prompt', false],
+    ['reports an error for it', new Error('no authenticator')],
+  ])('a device that %s switches off without a prompt', async (_case, answer) => {
+    await setPin();
+    platform.secureStore.values.set(switchKey, '1');
+    platform.security.answers.canAuthenticateStrict = answer;
+    expect(await access.change(currentContext, false, noLogin)).toBe(true);
+    expect(stored()).toBe('0');
+    expect(platform.security.methods).toEqual(['canAuthenticateStrict']);
+  });
+
+  test('without usable biometrics a context that changes meanwhile still refuses', async () => {
+    platform.secureStore.values.set(switchKey, '1');
+    platform.security.answers.canAuthenticateStrict = false;
+    const changing = async () => `${context}|${platform.security.calls.length}`;
+    expect(await access.change(changing, false, noLogin)).toBe(false);
+    expect(stored()).toBe('1');
   });
 
   test('a cancelled prompt leaves it requested', async () => {
@@ -295,12 +320,13 @@ describe('BiometricOnlyAccess.confirmContext', () => {
 describe('without a security channel on the host', () => {
   beforeEach(withoutChannel);
 
-  test('biometric-only access cannot be switched on or off', async () => {
+  test('biometric-only access cannot be switched on, and is switched off without a prompt', async () => {
     await setPin();
     expect(await access.change(currentContext, true, verifiedLogin)).toBe(false);
+    expect(stored()).toBeUndefined();
     platform.secureStore.values.set(switchKey, '1');
-    expect(await access.change(currentContext, false, noLogin)).toBe(false);
-    expect(stored()).toBe('1');
+    expect(await access.change(currentContext, false, noLogin)).toBe(true);
+    expect(stored()).toBe('0');
   });
 
   test('strict operations answer false, plain ones report the error', async () => {

@@ -63,6 +63,7 @@ export class BiometricOnlyAccess {
   /**
    * Sets the switch to `enabled` after a strict confirmation; true when it now stands as asked.
    * Switching on also needs a PIN and a verified stored sign-in, before and after the prompt.
+   * Switching off on a device that can no longer show the strict prompt needs no prompt.
    * Nothing is written until every check has passed, and a change noticed after the write puts
    * the previous state back.
    */
@@ -80,7 +81,7 @@ export class BiometricOnlyAccess {
       const c0 = await context();
       const b0 = await this.binding();
       if (enabled && (b0 === null || !(await hasVerifiedLogin()))) return false;
-      if (!(await this.confirmContext(context))) return false;
+      if (!(await this._confirmChange(context, enabled))) return false;
       if (enabled && ((await this.binding()) === null || !(await hasVerifiedLogin()))) return false;
       if (!(await this._unchanged(context, c0, b0))) return false;
       written = true;
@@ -96,6 +97,16 @@ export class BiometricOnlyAccess {
     } finally {
       changeRunning = false;
     }
+  }
+
+  /**
+   * The strict confirmation of a change. With no usable biometrics any more (the authenticator
+   * gone) no prompt could ever confirm a switch-off, and the device would stay locked to it for
+   * good: then the configuration PIN that guards the calling screen stands in for the prompt.
+   */
+  private async _confirmChange(context: AccessContext, enabled: boolean): Promise<boolean> {
+    if (!enabled && !(await this.service.canAuthenticateStrict())) return true;
+    return this.confirmContext(context);
   }
 
   private async _unchanged(context: AccessContext, c0: string, b0: string | null): Promise<boolean> {

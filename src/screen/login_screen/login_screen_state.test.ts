@@ -220,19 +220,36 @@ describe('automatic biometric sign-in', () => {
     expect(platform.security.methods).not.toContain('authenticate');
   });
 
-  test('a configuration flow whose PIN check fails still reloads the screen, without prompting', async () => {
-    const state = new LoginScreenState(
-      true,
-      {
-        enterWorkshop: (opened) => entered.push(opened),
-        openConfiguration: () => Promise.reject(new Error('secure store unreadable')),
-      },
-      { service: backOffice.client },
-    );
-    state.mounted = true;
+  // An unreadable PIN entry makes the flow's PIN check fail: the gear must not just do nothing.
+  test.each([
+    ['the reload works', false, loginTexts.configurationFailed, false],
+    ['the reload fails too', true, loginTexts.loadFailed, true],
+  ])(
+    'a configuration flow whose PIN check fails says so and reloads, without prompting (%s)',
+    async (_case, reloadFails, message, protectionFailed) => {
+      const state = new LoginScreenState(
+        true,
+        {
+          enterWorkshop: (opened) => entered.push(opened),
+          openConfiguration: () => {
+            platform.secureStore.failing = reloadFails;
+            return Promise.reject(new Error('secure store unreadable'));
+          },
+        },
+        { service: backOffice.client },
+      );
+      state.mounted = true;
+      await state.configure();
+      expect(state).toMatchObject({ loaded: true, protectionFailed, error: message });
+      expect(platform.security.methods).not.toContain('authenticate');
+    },
+  );
+
+  test('a configuration flow that ends well leaves the error line as it was', async () => {
+    const state = await loadedScreen(false);
     await state.configure();
-    expect(state).toMatchObject({ loaded: true, protectionFailed: false });
-    expect(platform.security.methods).not.toContain('authenticate');
+    expect(configurations).toBe(1);
+    expect(state.error).toBeNull();
   });
 });
 

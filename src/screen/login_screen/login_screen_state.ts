@@ -16,6 +16,7 @@ export const loginTexts = {
   contextChanged: 'O contexto mudou. Confirme novamente a biometria.',
   signInFailed: 'Não foi possível iniciar sessão.',
   biometricFailed: 'Não foi possível confirmar a biometria.',
+  configurationFailed: 'Não foi possível abrir a configuração.',
 } as const;
 
 /** What the sign-in screen asks of the services; tests hand in doubles. */
@@ -269,12 +270,17 @@ export class LoginScreenState extends ScreenState {
 
   /** The gear button: the configuration flow, then a reload that never prompts by itself. */
   async configure(): Promise<void> {
+    let failed = false;
     try {
       await this.navigation.openConfiguration();
     } catch {
-      // A PIN check that cannot be made keeps the configuration closed; the reload shows the state.
+      // A PIN check that cannot be made (an unreadable PIN entry) keeps the configuration closed.
+      failed = true;
     }
-    if (this.mounted) await this.load(false);
+    if (!this.mounted) return;
+    // Before the reload, which keeps the error line, so that a failing reload speaks last.
+    if (failed) this.showError(loginTexts.configurationFailed);
+    await this.load(false);
   }
 
   private showError(message: string): void {
