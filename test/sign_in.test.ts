@@ -3,16 +3,15 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type BackOffice, type Fault, startBackOffice } from '../backoffice/server';
 import { parseXml } from '../src/functions/xml_document';
 import { defaultAppConfig } from '../src/models/app_config';
-import type { HttpClient, HttpPost } from '../src/platform/http_client';
 import { MemoryHttpClient } from '../src/platform/memory/memory_http_client';
 import { type MemoryPreferencesStore, useMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { register } from '../src/platform/registry';
-import { WebHttpClient } from '../src/platform/web/web_http_client';
 import { settings } from '../src/settings';
 import { AppMovedLogin, type MovedLoginRequest } from '../src/services/app_moved_login';
 import { ConfigService } from '../src/services/config_service';
 import { xmlText, ZozarerService } from '../src/services/zozarer_service';
 import { failure, messages } from '../src/test_support/service_test_helpers';
+import { BuiltInHostHttpClient } from './built_in_host';
 
 const configured = `https://${settings.builtInApiHost}/service.asmx`;
 const routesKey = 'dunavix_company_api_routes_v1';
@@ -20,28 +19,13 @@ const { connection, invalid: invalidReply, failed: refused } = messages;
 const invalidCredentials = 'Utilizador ou palavra-passe inválidos.';
 const guid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** Real HTTPS, with the built-in API host resolved to the demo back office's main server. */
-class DemoHttpClient implements HttpClient {
-  private readonly real = new WebHttpClient();
-  constructor(private readonly mainOrigin: string) {}
-
-  post(request: HttpPost) {
-    const builtIn = new RegExp(`^https://${settings.builtInApiHost.replaceAll('.', '\\.')}(?=[:/]|$)`, 'i');
-    return this.real.post({ ...request, url: request.url.replace(builtIn, this.mainOrigin) });
-  }
-
-  get(url: string, signal?: AbortSignal) {
-    return this.real.get(url, signal);
-  }
-}
-
 let backOffice: BackOffice;
 let preferences: MemoryPreferencesStore;
 
 beforeEach(async () => {
   backOffice = await startBackOffice();
   preferences = useMemoryPlatform().preferences;
-  register('http', new DemoHttpClient(`https://localhost:${backOffice.port}`));
+  register('http', new BuiltInHostHttpClient(`https://localhost:${backOffice.port}`));
   await new ConfigService().save(defaultAppConfig);
 });
 
