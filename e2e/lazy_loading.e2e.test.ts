@@ -100,11 +100,14 @@ const loadedScriptsHolding = (marker: string) =>
     return holding;
   }, marker);
 
+/** Only the XML reader names the namespace of namespace declarations. */
+const xmlReaderMarker = 'http://www.w3.org/2000/xmlns/';
+
 test('the XML parser stays out of the first screen and loads once a sign-in field is focused', async () => {
   await entrar().waitFor();
-  expect(await loadedScriptsHolding('xmldom')).toEqual([]);
+  expect(await loadedScriptsHolding(xmlReaderMarker)).toEqual([]);
   await page.getByLabel('Utilizador', { exact: true }).focus();
-  await expect.poll(() => loadedScriptsHolding('xmldom')).toHaveLength(1);
+  await expect.poll(() => loadedScriptsHolding(xmlReaderMarker)).toHaveLength(1);
   await signIn(page, 'mecanico', 'pneus2026');
   await page.getByText('O que pretende fazer?').waitFor();
 });

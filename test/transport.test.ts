@@ -58,7 +58,7 @@ describe('a request', () => {
       'Access',
       `\n  <Username>mecanico</Username>\n  <Password>pneus2026</Password>\n`,
     );
-    expect(result.documentElement!.nodeName).toBe('Resultado');
+    expect(result.documentElement.name).toBe('Resultado');
     expect(elementText(result, 'UserID')).toBe('17');
     const [request, ...others] = received();
     expect(others).toEqual([]);

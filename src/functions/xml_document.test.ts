@@ -5,10 +5,18 @@ import {
   elementsByLocalName,
   innerText,
   localName,
+  maxDepth,
   parseXml,
   replaceElement,
   serializeXml,
 } from './xml_document';
+
+const xmlNamespace = 'http://www.w3.org/XML/1998/namespace';
+
+/** `depth` elements, each inside the last, around the text "x". */
+function nested(depth: number): string {
+  return '<e>'.repeat(depth) + 'x' + '</e>'.repeat(depth);
+}
 
 function parsed(text: string) {
   const document = parseXml(text);
@@ -35,6 +43,24 @@ describe('parseXml accepts', () => {
     ['"&" inside CDATA, comments and instructions', '<a><![CDATA[a & b]]><!-- & --><?p & ?></a>', 'a & b'],
     ['">" and "]]>" escaped on their own', '<a>1 > 0 ]]&gt;</a>', '1 > 0 ]]>'],
     ['a document type without entities', '<!DOCTYPE a SYSTEM "urn:x"><a>x</a>', 'x'],
+    ['a public document type', `<!DOCTYPE a PUBLIC "-//B//DTD a//PT" 'a.dtd'><a>x</a>`, 'x'],
+    ['C0 controls written raw in text', '<a>\u0001 \u001d \u001f</a>', '\u0001 \u001d \u001f'],
+    ['C0 controls written raw in CDATA', '<a><![CDATA[\u001d]]></a>', '\u001d'],
+    ['DEL and C1 controls written raw', '<a>\u007f\u0085\u009f</a>', '\u007f\u0085\u009f'],
+    ['a reference to a control character in an attribute', '<a b="&#x1D;">x</a>', 'x'],
+    ['the prefix xml bound to its own namespace', `<a xmlns:xml="${xmlNamespace}" xml:lang="pt">x</a>`, 'x'],
+    ['a default namespace undeclared below', '<a xmlns="urn:a"><b xmlns="">x</b></a>', 'x'],
+    ['one local name in two namespaces', '<a xmlns:p="urn:1" xmlns:q="urn:2" p:b="1" q:b="2">x</a>', 'x'],
+    ['a name of supplementary characters', '<\u{10000}a>x</\u{10000}a>', 'x'],
+    ['a comment with single hyphens', '<a><!-- a-b - c -->x</a>', 'x'],
+    ['an instruction with a target', '<?style href="a"?><a>x<?p?></a>', 'x'],
+    [
+      'a declaration in single quotes',
+      `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><a>x</a>`,
+      'x',
+    ],
+    ['white space in tags', '<a\n b = "1"\t>x</a >', 'x'],
+    ['nesting as deep as allowed', nested(maxDepth), 'x'],
   ])('%s', (_name, text, expected) => {
     expect(innerText(parsed(text))).toBe(expected);
   });
@@ -67,6 +93,47 @@ describe('parseXml refuses', () => {
       '<!DOCTYPE a [<!ENTITY l0 "ha"><!ENTITY l1 "&l0;&l0;&l0;"><!ENTITY l2 "&l1;&l1;&l1;">]><a>&l2;</a>',
     ],
     ['an external entity', '<!DOCTYPE a [<!ENTITY x SYSTEM "file:///etc/passwd">]><a>&x;</a>'],
+    ['an internal subset without entities', '<!DOCTYPE a [<!ATTLIST a xmlns CDATA "urn:x">]><a/>'],
+    ['a document type after the root', '<a/><!DOCTYPE a>'],
+    ['two document types', '<!DOCTYPE a><!DOCTYPE a><a/>'],
+    ['NUL in text', '<a>x\u0000</a>'],
+    ['NUL outside the root', '\u0000<a/>'],
+    ['U+FFFE in text', '<a>\ufffe</a>'],
+    ['U+FFFF in an attribute', '<a b="\uffff"/>'],
+    ['a lone high surrogate', '<a>\ud800x</a>'],
+    ['a lone low surrogate', '<a>x\udc00</a>'],
+    ['a lone surrogate in a comment', '<a/><!--\udbff-->'],
+    ['a control character in a start tag', '<a\u0001b="1"/>'],
+    ['a control character in a name', '<a\u001d/>'],
+    ['a control character in an attribute value', '<a b="\u001d"/>'],
+    ['a control character in an end tag', '<a></a\u0001>'],
+    ['a control character in a comment', '<a><!--\u0001--></a>'],
+    ['a control character in an instruction', '<a><?p \u0001?></a>'],
+    ['"]]>" in text', '<a>x]]>y</a>'],
+    ['"<" in an attribute', '<a b="<"/>'],
+    ['"--" in a comment', '<a><!-- a -- b --></a>'],
+    ['a comment ending in "--->"', '<a><!-- a ---></a>'],
+    ['an unclosed comment', '<a/><!--'],
+    ['CDATA outside the root', '<![CDATA[x]]><a/>'],
+    ['an unclosed CDATA section', '<a><![CDATA[x</a>'],
+    ['a name starting with a digit', '<1a/>'],
+    ['a name with two colons', '<a:b:c xmlns:a="urn:a"/>'],
+    ['an unbound attribute prefix', '<a p:b="1"/>'],
+    ['the prefix xml bound elsewhere', '<a xmlns:xml="urn:x"/>'],
+    ['another prefix bound to the xml namespace', `<a xmlns:p="${xmlNamespace}"/>`],
+    ['the default namespace bound to the xml namespace', `<a xmlns="${xmlNamespace}"/>`],
+    ['the prefix xmlns declared', '<a xmlns:xmlns="urn:x"/>'],
+    ['a prefix bound to the xmlns namespace', '<a xmlns:p="http://www.w3.org/2000/xmlns/"/>'],
+    ['a prefix undeclared', '<a xmlns:p=""/>'],
+    ['an element named with the prefix xmlns', '<xmlns:a/>'],
+    ['one attribute twice by namespace', '<a xmlns:p="urn:1" xmlns:q="urn:1" p:b="1" q:b="2"/>'],
+    ['one namespace declared twice', '<a xmlns:p="urn:1" xmlns:p="urn:2"/>'],
+    ['a missing space between attributes', '<a b="1"c="2"/>'],
+    ['an instruction named xml', '<a><?XML x?></a>'],
+    ['a declaration of another version', '<?xml version="2.0"?><a/>'],
+    ['a declaration without a version', '<?xml encoding="utf-8"?><a/>'],
+    ['an end tag longer than its start', '<a></ab>'],
+    ['nesting deeper than allowed', nested(maxDepth + 1)],
   ])('%s', (_name, text) => {
     expect(parseXml(text)).toBeNull();
   });
@@ -124,6 +191,19 @@ describe('copying and writing', () => {
     );
     expect(serializeXml(source)).toContain('<Sessao>');
     expect(innerText(parseXml(serializeXml(target))!)).toBe('1s & t2');
+  });
+
+  test('an element without namespace keeps none under a parent with a default namespace', () => {
+    const target = parsed('<r xmlns="urn:r"><Id/></r>');
+    replaceElement(elementsByLocalName(target, 'Id')[0]!, parsed('<Id>1</Id>').documentElement);
+    expect(serializeXml(target)).toBe('<r xmlns="urn:r"><Id xmlns="">1</Id></r>');
+  });
+
+  test('text and attributes read back as they were', () => {
+    const text = '<a b="&quot;1&#x9;&#xA;&#xD;&lt;&amp;">\u0001 &lt;&amp;&gt; &#xD; \u001d</a>';
+    const written = serializeXml(parsed(text));
+    expect(written).toBe('<a b="&quot;1&#x9;&#xA;&#xD;&lt;&amp;">&#x1; &lt;&amp;&gt; &#xD; &#x1D;</a>');
+    expect(serializeXml(parsed(written))).toBe(written);
   });
 
   test('an element copy keeps its namespaces when written alone', () => {

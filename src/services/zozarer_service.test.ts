@@ -172,7 +172,7 @@ describe('_post', () => {
   test('the escaped result is returned as its own document', async () => {
     http.answer(200, mobAnswer('<Rows><Kind>inner</Kind></Rows>'));
     const result = await new ZozarerService(session)._post('Mob', '');
-    expect(result.documentElement!.nodeName).toBe('Rows');
+    expect(result.documentElement.name).toBe('Rows');
   });
 
   test.each([
@@ -210,7 +210,7 @@ describe('_post', () => {
 
   test('a fault without text is no fault', async () => {
     http.answer(500, '<Fault><faultcode>x</faultcode><faultstring/></Fault>');
-    expect((await new ZozarerService(session)._post('Mob', '')).documentElement!.nodeName).toBe('Fault');
+    expect((await new ZozarerService(session)._post('Mob', '')).documentElement.name).toBe('Fault');
   });
 
   test('no configuration and no session: the connection message, nothing sent', async () => {

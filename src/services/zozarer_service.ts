@@ -1,7 +1,8 @@
 import { SharedFunctions } from '../functions/shared_functions';
 import {
-  allElements,
   childElements,
+  eachElement,
+  firstElementByLocalName,
   innerText,
   localName,
   parseXml,
@@ -134,8 +135,8 @@ function companyElements(company: string): string {
 
 /** Inner text of the first element with that local name (prefixes ignored, case counts); empty when none. */
 export function elementText(document: XmlDocument, name: string): string {
-  const found = allElements(document).find((element) => localName(element) === name);
-  return found === undefined ? '' : innerText(found);
+  const found = firstElementByLocalName(document, name);
+  return found === null ? '' : innerText(found);
 }
 
 /** What character data may not hold as it is: markup, the CDATA end, and control characters. */
@@ -156,7 +157,7 @@ export function xmlText(value: unknown): string {
 /** Every element with a direct `ZozarerVersion` child, as a row of its direct children, in document order. */
 export function zozarerRows(document: XmlDocument): ReplyRow[] {
   const rows: ReplyRow[] = [];
-  for (const element of allElements(document)) {
+  for (const element of eachElement(document)) {
     const children = childElements(element);
     if (!children.some((child) => localName(child) === 'ZozarerVersion')) continue;
     const row: Partial<Record<string, string>> = Object.create(null);
