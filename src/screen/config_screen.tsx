@@ -7,11 +7,11 @@ import {
   IonSelectOption,
   IonToggle,
 } from '@ionic/react';
-import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { BiometricLoginMode } from '../models/app_config';
 import { ConfigurationPinService } from '../services/configuration_pin_service';
 import { BackHeader } from '../widgets/back_header';
-import { type RouteHandle, useRoute } from '../widgets/navigator';
+import { DialogTitle, type RouteHandle, usePopGuard, useRoute } from '../widgets/navigator';
 import { ConfigScreenState, PinDialogState } from './config_screen_state';
 import { useScreenState } from './use_screen_state';
 import './config_screen.css';
@@ -58,13 +58,15 @@ function PinDialog() {
   const route = useRoute();
   const state = useScreenState(() => new PinDialogState((accepted) => route.pop(accepted)));
   const input = useRef<HTMLIonInputElement>(null);
-  // The field renders after the first effect; wait for it, or the focus stays on the page below.
+  // Escape and the system back action answer as "Cancelar" does, and not while a check runs.
+  usePopGuard(useCallback(() => (state.busy ? false : { result: false }), [state]));
+  // The field renders after the first effect; wait for it, or the focus stays on the dialog.
   useEffect(() => {
     void input.current?.getInputElement().then((native) => native.focus());
   }, []);
   return (
     <div className="pin-dialog">
-      <h2 className="pin-dialog-title">PIN de configuração</h2>
+      <DialogTitle className="pin-dialog-title">PIN de configuração</DialogTitle>
       <IonInput
         ref={input}
         {...pinInputProps}

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
-import { type ReactNode, useEffect, useId, useRef } from 'react';
-import { useRoute } from './navigator';
+import type { ReactNode } from 'react';
+import { DialogTitle, usePopGuard, useRoute } from './navigator';
 import './confirm_dialog.css';
 
 export interface ConfirmDialogProps {
@@ -11,18 +11,19 @@ export interface ConfirmDialogProps {
   children: ReactNode;
 }
 
-/** A yes-or-no question as a dialog route: closes with true for the confirming button, false for the other. */
+// Escape and the system back action answer as the other button does.
+const answerNo = () => ({ result: false });
+
+/**
+ * A yes-or-no question as a dialog route: closes with true for the confirming button, false for
+ * the other, Escape or the system back action.
+ */
 export function ConfirmDialog({ title, cancelLabel, confirmLabel, children }: ConfirmDialogProps) {
   const route = useRoute();
-  const card = useRef<HTMLDivElement>(null);
-  const titleId = useId();
-  // Focus leaves the field or form below, which stays as it was underneath until the answer.
-  useEffect(() => card.current?.focus(), []);
+  usePopGuard(answerNo);
   return (
-    <div ref={card} tabIndex={-1} className="confirm-dialog" aria-labelledby={titleId}>
-      <h2 id={titleId} className="confirm-dialog-title">
-        {title}
-      </h2>
+    <div className="confirm-dialog">
+      <DialogTitle className="confirm-dialog-title">{title}</DialogTitle>
       {children}
       <div className="confirm-dialog-actions">
         <IonButton fill="clear" onClick={() => route.pop(false)}>

@@ -17,3 +17,23 @@ describe('Navigator.back', () => {
     expect(await Promise.race([closed, Promise.resolve('still open')])).toBe(result);
   });
 });
+
+describe('Navigator.replace', () => {
+  test('replaces the route that asks when it is topmost, and answers its awaiting caller with nothing', async () => {
+    const navigator = new Navigator('first');
+    const closed = navigator.push('second');
+    const [, second] = navigator.stack();
+    expect(navigator.replace(second.id, 'third')).toBe(true);
+    expect(navigator.stack().map((route) => route.element)).toEqual(['first', 'third']);
+    expect(await closed).toBeUndefined();
+  });
+
+  test('does nothing when asked by a route that something lies above, such as a dialog', async () => {
+    const navigator = new Navigator('sign-in');
+    const [signIn] = navigator.stack();
+    const dialog = navigator.push('PIN', { dialog: true });
+    expect(navigator.replace(signIn.id, 'workshop')).toBe(false);
+    expect(navigator.stack().map((route) => route.element)).toEqual(['sign-in', 'PIN']);
+    expect(await Promise.race([dialog, Promise.resolve('still open')])).toBe('still open');
+  });
+});

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { focusElement, holdsFocus, keepFocusInRoute, wrapTab } from './route_focus';
 
 /**
  * Answers the system back action for a route: false refuses it, true lets the route be popped
@@ -52,11 +61,16 @@ export class Navigator {
     });
   }
 
-  /** Replaces the topmost route; whoever awaited the replaced route receives no result. */
-  replace(element: ReactNode): void {
+  /**
+   * Replaces the route `id` when it is the topmost one; whoever awaited it receives no result. A
+   * route covered by another (a dialog, say) is not replaced, so no replacement lands on a dialog.
+   */
+  replace(id: number, element: ReactNode): boolean {
     const top = this.routes[this.routes.length - 1];
+    if (top.id !== id) return false;
     this.update([...this.routes.slice(0, -1), this.entry(element, false, () => {})]);
     top.finish(undefined);
+    return true;
   }
 
   /** Closes the route `id` with `result`, when it is the topmost one and not the only one. */
@@ -98,6 +112,10 @@ export interface RouteHandle {
   readonly isTopmost: () => boolean;
   /** Closes this route with a result. */
   readonly pop: (result?: unknown) => boolean;
+  /** Puts `element` in this route's place, when no other route lies above it. */
+  readonly replace: (element: ReactNode) => boolean;
+  /** The id a dialog's title carries: it names the dialog. */
+  readonly titleId: string;
 }
 
 const RouteContext = createContext<RouteHandle | null>(null);
@@ -127,6 +145,8 @@ function handleFor(navigator: Navigator, entry: RouteEntry): RouteHandle {
       id: entry.id,
       isTopmost: () => navigator.isTopmost(entry.id),
       pop: (result) => navigator.pop(entry.id, result),
+      replace: (element) => navigator.replace(entry.id, element),
+      titleId: `nav-title-${entry.id}`,
     };
     handles.set(entry, handle);
   }
@@ -164,22 +184,122 @@ function useSystemBack(navigator: Navigator): void {
   }, [navigator]);
 }
 
+/** A dialog's heading; its text is the dialog's accessible name. */
+export function DialogTitle({ className, children }: { className?: string; children: ReactNode }) {
+  const route = useRoute();
+  return (
+    <h2 id={route.titleId} className={className}>
+      {children}
+    </h2>
+  );
+}
+
+/** Escape answers the topmost dialog as the system back action does: like its cancel button. */
+function useDialogEscape(navigator: Navigator): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const top = navigator.stack().at(-1);
+      if (event.key !== 'Escape' || event.defaultPrevented || !top?.dialog) return;
+      event.preventDefault();
+      navigator.back();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [navigator]);
+}
+
+/**
+ * Moves focus with the routes: into a route that opens above (unless it took focus itself), back
+ * to where it was when a route above closes, and onto the route itself when its focused control
+ * goes away.
+ */
+function useRouteFocus(
+  navigator: Navigator,
+  routes: readonly RouteEntry[],
+  containers: Map<number, HTMLElement>,
+) {
+  const openers = useRef(new Map<number, Element | null>());
+  const focusBeforeChange = useRef<Element | null | undefined>(undefined);
+  const shown = useRef(routes);
+  // The focus of the moment the stack changes, before the views change with it.
+  useLayoutEffect(
+    () =>
+      navigator.subscribe(() => {
+        if (focusBeforeChange.current === undefined) focusBeforeChange.current = document.activeElement;
+      }),
+    [navigator],
+  );
+  useEffect(
+    () => keepFocusInRoute(() => containers.get(navigator.stack().at(-1)?.id ?? 0) ?? null),
+    [navigator, containers],
+  );
+  useLayoutEffect(() => {
+    const before = shown.current;
+    const focused = focusBeforeChange.current ?? null;
+    shown.current = routes;
+    focusBeforeChange.current = undefined;
+    const top = routes[routes.length - 1];
+    const previousTop = before[before.length - 1];
+    if (top === previousTop) return;
+    const topElement = containers.get(top.id);
+    if (topElement === undefined) return;
+    if (before.includes(top)) {
+      // Closed above `top`: back to what had focus when the closed route opened.
+      const opener = openers.current.get(previousTop.id);
+      if (!(opener && topElement.contains(opener) && focusElement(opener)))
+        topElement.focus({ preventScroll: true });
+    } else {
+      const replaced = !routes.includes(previousTop);
+      openers.current.set(top.id, replaced ? (openers.current.get(previousTop.id) ?? null) : focused);
+      if (!holdsFocus(topElement)) topElement.focus({ preventScroll: true });
+    }
+    for (const id of openers.current.keys()) {
+      if (!routes.some((entry) => entry.id === id)) openers.current.delete(id);
+    }
+  }, [routes, containers]);
+}
+
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.stack);
+  const containers = useRef(new Map<number, HTMLElement>()).current;
   useSystemBack(navigator);
-  // A page is visible when it is topmost or only dialogs lie above it.
+  useDialogEscape(navigator);
+  useRouteFocus(navigator, routes, containers);
+  const holder = (id: number) => (element: HTMLElement | null) => {
+    if (element === null) containers.delete(id);
+    else containers.set(id, element);
+  };
+  // A page is visible when it is topmost or only dialogs lie above it. Everything below the
+  // topmost route is inert: a dialog is modal to the keyboard and assistive technology too.
   let lastPage = routes.length - 1;
   while (lastPage > 0 && routes[lastPage].dialog) lastPage -= 1;
+  const topIndex = routes.length - 1;
   return (
     <>
       {routes.map((entry, index) => (
         <RouteContext.Provider key={entry.id} value={handleFor(navigator, entry)}>
           {entry.dialog ? (
-            <div className="nav-dialog" role="dialog" aria-modal="true">
-              <div className="nav-dialog-card">{entry.element}</div>
+            <div className="nav-dialog" inert={index !== topIndex}>
+              <div
+                ref={holder(entry.id)}
+                className="nav-dialog-card"
+                role="dialog"
+                aria-modal="true"
+                aria-labelledby={handleFor(navigator, entry).titleId}
+                tabIndex={-1}
+                onKeyDown={(event) => wrapTab(event.nativeEvent, event.currentTarget)}
+              >
+                {entry.element}
+              </div>
             </div>
           ) : (
-            <div className="ion-page nav-page" hidden={index !== lastPage} aria-hidden={index !== lastPage}>
+            <div
+              ref={holder(entry.id)}
+              className="ion-page nav-page"
+              tabIndex={-1}
+              hidden={index !== lastPage}
+              inert={index !== topIndex}
+            >
               {entry.element}
             </div>
           )}

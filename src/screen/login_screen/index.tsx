@@ -53,7 +53,7 @@ function Workshop({ session }: { session: ZozarerSession }) {
 
 function newLoginState(allowAutomaticBiometric: boolean, route: RouteHandle): LoginScreenState {
   return new LoginScreenState(allowAutomaticBiometric, {
-    enterWorkshop: (session) => route.navigator.replace(<Workshop session={session} />),
+    enterWorkshop: (session) => void route.replace(<Workshop session={session} />),
     // The configuration flow loads on first use, like the workshop.
     openConfiguration: () => import('../config_screen').then((flow) => flow.openConfiguration(route)),
   });

@@ -51,7 +51,7 @@ export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
   const state = useScreenState(
     () =>
       new ZozarerScreenState(session, initialRecent, {
-        signIn: () => route.navigator.replace(<LoginScreen allowAutomaticBiometric={false} />),
+        signIn: () => void route.replace(<LoginScreen allowAutomaticBiometric={false} />),
         openConfiguration: () => openConfiguration(route),
         openOccurrences: (api) => void route.navigator.push(<OcorrenciasScreen service={api} />),
         confirm: async (title, lines) =>

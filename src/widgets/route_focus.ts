@@ -1,0 +1,131 @@
+// Keyboard focus across the navigator's routes. Ionic's controls keep their native buttons in
+// shadow roots, so "where focus is" and "what can take it" are answered on the flattened tree.
+
+/** The element that really holds focus, looking into shadow roots. */
+export function deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+/** Whether `element` (or something inside it, shadow roots included) holds focus. */
+export function holdsFocus(element: Element): boolean {
+  const active = deepActiveElement();
+  return active !== null && within(element, active);
+}
+
+function isTabbable(element: HTMLElement): boolean {
+  return (
+    element.tabIndex >= 0 &&
+    !element.matches(':disabled') &&
+    element.closest('[inert]') === null &&
+    element.checkVisibility()
+  );
+}
+
+const focusable = 'button, input, textarea, select, a[href], [tabindex]';
+
+/** The elements Tab visits inside `root`, in document order, slotted children where they are shown. */
+export function tabbables(root: Element): HTMLElement[] {
+  const found: HTMLElement[] = [];
+  const visit = (element: Element) => {
+    if (element instanceof HTMLElement && element.matches(focusable) && isTabbable(element)) {
+      found.push(element);
+    }
+    if (element instanceof HTMLSlotElement) {
+      element.assignedElements({ flatten: true }).forEach(visit);
+      return;
+    }
+    const children = element.shadowRoot?.children ?? element.children;
+    for (const child of Array.from(children)) visit(child);
+  };
+  visit(root);
+  return found;
+}
+
+/**
+ * Focuses `element`, or the first control in its shadow root when the host itself takes no focus
+ * (an IonButton). Answers whether focus is now on it.
+ */
+export function focusElement(element: Element): boolean {
+  if (!element.isConnected || !(element instanceof HTMLElement)) return false;
+  element.focus({ preventScroll: true });
+  if (!holdsFocus(element)) tabbables(element)[0]?.focus({ preventScroll: true });
+  return holdsFocus(element);
+}
+
+/** Whether `element` lies inside `root`, also through shadow roots. */
+function within(root: Element, element: Element): boolean {
+  for (let node: Node | null = element; node !== null;) {
+    if (node === root) return true;
+    node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+  }
+  return false;
+}
+
+/**
+ * Keeps keyboard focus inside the topmost route. When the focused control is disabled, hidden or
+ * removed (a busy screen disables its fields and buttons), focus waits on the route itself instead
+ * of falling back to the page, and returns to that control once it can take focus again.
+ */
+export function keepFocusInRoute(topRoute: () => HTMLElement | null): () => void {
+  let watch: MutationObserver | null = null;
+  const stopWatching = () => {
+    watch?.disconnect();
+    watch = null;
+  };
+  const park = (route: HTMLElement, lost: HTMLElement) => {
+    stopWatching();
+    route.focus({ preventScroll: true });
+    if (!lost.isConnected || !within(route, lost)) return;
+    const tryBack = () => {
+      if (watch !== null && document.activeElement === route && isTabbable(lost) && focusElement(lost)) {
+        stopWatching();
+      }
+    };
+    watch = new MutationObserver(() => {
+      if (document.activeElement !== route || !lost.isConnected) return stopWatching();
+      tryBack();
+      // Ionic passes `disabled` on to a control's inner element at its next frame.
+      requestAnimationFrame(tryBack);
+    });
+    watch.observe(route, { subtree: true, attributes: true, attributeFilter: ['disabled'] });
+  };
+  const onFocusOut = (event: FocusEvent) => {
+    const lost = event.composedPath()[0];
+    if (event.relatedTarget !== null || !(lost instanceof HTMLElement)) return;
+    // The browser moves focus to the page only after the event; look once it has settled.
+    setTimeout(() => {
+      const route = topRoute();
+      if (route === null || document.activeElement !== document.body) return;
+      // A control that could still hold focus was left on purpose (a tap on nothing).
+      if (lost.isConnected && isTabbable(lost)) return;
+      park(route, lost);
+    });
+  };
+  document.addEventListener('focusout', onFocusOut);
+  return () => {
+    document.removeEventListener('focusout', onFocusOut);
+    stopWatching();
+  };
+}
+
+/** Tab and Shift+Tab wrap around inside `root` instead of leaving it. */
+export function wrapTab(event: KeyboardEvent, root: Element): void {
+  if (event.key !== 'Tab') return;
+  const inside = tabbables(root);
+  if (inside.length === 0) return;
+  const active = deepActiveElement();
+  const first = inside[0];
+  const last = inside[inside.length - 1];
+  const wrapped = event.shiftKey
+    ? active === first || active === root
+      ? last
+      : null
+    : active === last
+      ? first
+      : null;
+  if (wrapped === null) return;
+  event.preventDefault();
+  wrapped.focus();
+}
