@@ -120,7 +120,9 @@ function isRedirect(status: number): boolean {
 
 /** The final response head, or null when a redirect cannot or may not be followed. */
 async function send(request: HttpPost, signal: AbortSignal): Promise<Response | null> {
-  const common: RequestInit = { ...keepNothing, signal };
+  // The default cache mode: an HTTP cache never answers a POST from store, and 'no-store' or
+  // 'no-cache' would also make Chromium skip its preflight cache, a preflight before every POST.
+  const common: RequestInit = { ...keepNothing, cache: 'default', signal };
   const post: RequestInit = { ...common, method: 'POST', headers: request.headers, body: request.body };
   if (!redirectsVisible) {
     const response = await fetch(request.url, {
