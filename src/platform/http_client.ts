@@ -22,6 +22,9 @@ export interface HttpReply {
  */
 export interface HttpClient {
   post(request: HttpPost): Promise<HttpReply | null>;
-  /** A plain GET (photo files) that never leaves its host: a redirect elsewhere is null. `signal` gives up waiting. */
+  /**
+   * A plain GET (photo files) that never leaves its host: a redirect elsewhere is not followed but
+   * answered as received (status 0 where the host hides it). `signal` gives up waiting.
+   */
   get(url: string, signal?: AbortSignal): Promise<HttpReply | null>;
 }

@@ -81,14 +81,18 @@ describe('get', () => {
   });
 
   test.each([
-    ['to another host', '/moved-away'],
-    ['to another port of the same host', '/moved-to-other-port'],
-    ['more than five in a row', '/hop/0'],
-  ])('a redirect %s is null, and the target is never asked', async (_case, path) => {
-    elsewhereHits = 0;
-    expect(await new WebHttpClient().get(origin + path)).toBeNull();
-    expect(elsewhereHits).toBe(0);
-  });
+    ['to another host', '/moved-away', 302],
+    ['to another port of the same host', '/moved-to-other-port', 301],
+    ['more than five in a row', '/hop/0', 302],
+  ])(
+    'a redirect %s is not followed but answered, and its target never asked',
+    async (_case, path, status) => {
+      elsewhereHits = 0;
+      const reply = await new WebHttpClient().get(origin + path);
+      expect(reply?.status).toBe(status);
+      expect(elsewhereHits).toBe(0);
+    },
+  );
 });
 
 // Older web views have no `AbortSignal.any`: both time limits and the caller's abort must hold there too.

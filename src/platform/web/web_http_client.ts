@@ -94,22 +94,24 @@ export function anyOf(signals: AbortSignal[]): AbortSignal {
 }
 
 /**
- * A GET that never leaves the host it was given. Where redirects are visible, one to the same
- * origin is followed; a browser hides the target until it has been fetched, so there none is.
+ * A GET that never leaves the host it was given: a redirect that is not followed is the answer.
+ * Where redirects are visible, one to the same origin is followed; a browser hides the target
+ * until it has been fetched, so there none is, and it answers with an opaque status 0.
  */
-async function fetchOnHost(url: string, signal: AbortSignal): Promise<Response | null> {
-  const get: RequestInit = { ...keepNothing, signal, method: 'GET' };
-  if (!redirectsVisible) return fetch(url, { ...get, redirect: 'error' });
+async function fetchOnHost(url: string, signal: AbortSignal): Promise<Response> {
+  const get: RequestInit = { ...keepNothing, signal, method: 'GET', redirect: 'manual' };
+  let response = await fetch(url, get);
+  if (!redirectsVisible) return response;
   const origin = new URL(url).origin;
   let current = url;
-  let response = await fetch(current, { ...get, redirect: 'manual' });
-  for (let hops = 0; isRedirect(response.status); hops++) {
+  for (let hops = 0; hops < maxRedirects && isRedirect(response.status); hops++) {
     const location = response.headers.get('location');
+    if (location === null) break;
+    const next = new URL(location, current);
+    if (next.origin !== origin) break;
     await response.body?.cancel();
-    if (hops >= maxRedirects || location === null) return null;
-    current = new URL(location, current).href;
-    if (new URL(current).origin !== origin) return null;
-    response = await fetch(current, { ...get, redirect: 'manual' });
+    current = next.href;
+    response = await fetch(current, get);
   }
   return response;
 }

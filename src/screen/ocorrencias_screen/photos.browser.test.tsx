@@ -52,6 +52,30 @@ describe('decodeThumbnail', () => {
     expect(http.fetchedUrls).toEqual([url]);
   });
 
+  // A photo host without CORS gives script nothing (the GET is null), yet an image element may load it.
+  test.each([
+    ['a wide photo is decoded 600 pixels wide', 1800, 1200, 600, 400],
+    ['a narrower photo keeps its own size', 300, 200, 300, 200],
+  ])(
+    'without the bytes, through an image element: %s',
+    async (_case, width, height, decodedWidth, decodedHeight) => {
+      const http = new MemoryHttpClient();
+      register('http', http);
+      const url = await pngUrl(width, height);
+      const bitmap = await decodeThumbnail(url, thumbnailWidth, new AbortController().signal);
+      expect([bitmap.width, bitmap.height]).toEqual([decodedWidth, decodedHeight]);
+      expect(http.fetchedUrls).toEqual([url]);
+      bitmap.close();
+    },
+  );
+
+  test('an aborted load fails without trying the image element', async () => {
+    const http = new MemoryHttpClient();
+    register('http', http);
+    const signal = AbortSignal.abort();
+    await expect(decodeThumbnail(await pngUrl(40, 30), thumbnailWidth, signal)).rejects.toThrow(/aborted/);
+  });
+
   test('bytes that are not an image fail', async () => {
     const url = URL.createObjectURL(new Blob(['<html>não</html>'], { type: 'image/jpeg' }));
     await expect(decodeThumbnail(url, thumbnailWidth, new AbortController().signal)).rejects.toThrow();

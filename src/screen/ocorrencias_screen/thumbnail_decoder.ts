@@ -1,25 +1,55 @@
 import { facility } from '../../platform/registry';
 
-/** Width and height of an encoded image, read without asking for its pixels. */
-async function imageSize(blob: Blob): Promise<{ width: number; height: number }> {
-  const url = URL.createObjectURL(blob);
-  try {
+/** Loads `src` into an image element that is never shown; rejects on failure or abort. */
+function loadImage(src: string, signal: AbortSignal): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
     const image = new Image();
-    await new Promise<void>((resolve, reject) => {
-      image.onload = () => resolve();
-      image.onerror = () => reject(new Error('not an image'));
-      image.src = url;
+    const stop = () => {
+      image.onload = image.onerror = null;
+      image.removeAttribute('src');
+      reject(new Error('photo load aborted'));
+    };
+    if (signal.aborted) return stop();
+    signal.addEventListener('abort', stop, { once: true });
+    image.onload = () => {
+      signal.removeEventListener('abort', stop);
+      resolve(image);
+    };
+    image.onerror = () => {
+      signal.removeEventListener('abort', stop);
+      reject(new Error('not an image'));
+    };
+    image.referrerPolicy = 'no-referrer';
+    image.src = src;
+  });
+}
+
+/**
+ * Decodes the image at `src` at most `maxWidth` pixels wide, height in proportion; a narrower
+ * one keeps its own size. The element is let go at once, so only the small bitmap stays: an
+ * `<img>` per tile would hold every whole decoded file in memory.
+ */
+async function decodeSmall(src: string, maxWidth: number, signal: AbortSignal): Promise<ImageBitmap> {
+  const image = await loadImage(src, signal);
+  try {
+    const { naturalWidth: width, naturalHeight: height } = image;
+    if (width === 0 || height === 0) throw new Error('image without size');
+    const scale = Math.min(1, maxWidth / width);
+    return await createImageBitmap(image, {
+      resizeWidth: Math.max(1, Math.round(width * scale)),
+      resizeHeight: Math.max(1, Math.round(height * scale)),
+      resizeQuality: 'high',
     });
-    if (image.naturalWidth === 0 || image.naturalHeight === 0) throw new Error('image without size');
-    return { width: image.naturalWidth, height: image.naturalHeight };
   } finally {
-    URL.revokeObjectURL(url);
+    image.removeAttribute('src');
   }
 }
 
 /**
- * Fetches a photo and decodes it at most `maxWidth` pixels wide, height in proportion; a narrower
- * photo keeps its own size. An `<img>` would hold the whole decoded file in memory for every tile.
+ * A photo's thumbnail, at most `maxWidth` pixels wide. The bytes come through the HTTP facility
+ * (its time limits, and no redirect off the photo host). A host that sends no CORS headers gives
+ * script no bytes at all: then an image element fetches the photo, as the viewer does, and the
+ * bitmap is made from it (drawable, though its pixels cannot be read back).
  */
 export async function decodeThumbnail(
   url: string,
@@ -27,14 +57,15 @@ export async function decodeThumbnail(
   signal: AbortSignal,
 ): Promise<ImageBitmap> {
   const reply = await facility('http').get(url, signal);
-  if (reply === null) throw new Error('photo not fetched');
+  if (reply === null) {
+    if (signal.aborted) throw new Error('photo load aborted');
+    return decodeSmall(url, maxWidth, signal);
+  }
   if (reply.status < 200 || reply.status > 299) throw new Error(`photo answered ${reply.status}`);
-  const blob = new Blob([reply.body], { type: reply.contentType ?? '' });
-  const { width, height } = await imageSize(blob);
-  const scale = Math.min(1, maxWidth / width);
-  return createImageBitmap(blob, {
-    resizeWidth: Math.max(1, Math.round(width * scale)),
-    resizeHeight: Math.max(1, Math.round(height * scale)),
-    resizeQuality: 'high',
-  });
+  const bytes = URL.createObjectURL(new Blob([reply.body], { type: reply.contentType ?? '' }));
+  try {
+    return await decodeSmall(bytes, maxWidth, signal);
+  } finally {
+    URL.revokeObjectURL(bytes);
+  }
 }
