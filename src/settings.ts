@@ -14,4 +14,6 @@ export const settings = {
   /** Data-protection page and contact address of the privacy footer. */
   privacyPageUrl: 'https://privacidade.brisane.example/pt-pt/',
   privacyEmail: 'protecao.dados@brisane.example',
+  /** Longest reply body read, in bytes: far above the largest designed reply. */
+  replyByteLimit: 8 * 1024 * 1024,
 } as const;

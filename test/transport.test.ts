@@ -237,6 +237,36 @@ describe('redirects', () => {
   });
 });
 
+describe('reply bounds', () => {
+  // Answers a body that never ends, and tells when the client hung up on it.
+  const { cert, key } = ensureCertificate();
+  let port = 0;
+  let hungUp: () => void = () => {};
+  const server = createHttpsServer({ cert, key }, (request, response) => {
+    request.resume();
+    response.writeHead(200, { 'Content-Type': 'text/xml; charset=utf-8' });
+    response.write(`<soap:Envelope xmlns:soap="urn:s"><soap:Body><MobResult>`);
+    const chunk = '&lt;Row&gt;&lt;ZozarerVersion&gt;1.0&lt;/ZozarerVersion&gt;&lt;/Row&gt;'.repeat(256);
+    const more = (): void => {
+      while (!response.destroyed && response.write(chunk));
+    };
+    response.on('drain', more);
+    response.on('close', () => hungUp());
+    more();
+  });
+  beforeAll(async () => {
+    port = await listening(server);
+  });
+  afterAll(() => closed(server));
+
+  test('a body that grows past the limit is an invalid reply, and the rest is never read', async () => {
+    const closedByClient = new Promise<void>((resolve) => (hungUp = resolve));
+    const service = new ZozarerService({ id: 's', description: '', apiUri: `https://127.0.0.1:${port}/` });
+    expect(await failure(service.call('Session'))).toBe(invalid);
+    await closedByClient;
+  });
+});
+
 describe('charsets', () => {
   test.each<[string, FaultKind]>([
     ['named ISO-8859-1', 'latin1'],

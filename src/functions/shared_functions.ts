@@ -1,6 +1,7 @@
-import type { HttpReply } from '../platform/http_client';
+import { type HttpReply, oversized } from '../platform/http_client';
 import { facility } from '../platform/registry';
 import { ConfigService } from '../services/config_service';
+import { settings } from '../settings';
 
 /**
  * The generic syntax of a URI reference (scheme, authority, path, query, fragment), read leniently:
@@ -67,14 +68,15 @@ export class SharedFunctions {
 
   /**
    * Posts one SOAP request to `api` (or to the configured API URI when `api` is null) and returns
-   * the decoded reply body, or null when no usable answer came. Never rejects.
+   * the decoded reply body, `oversized` when the body is longer than any designed reply, or null
+   * when no usable answer came. Never rejects.
    */
   static async soapPost(
     soapAction: string,
     body: string,
     followRedirects: boolean,
     api: string | null,
-  ): Promise<string | null> {
+  ): Promise<string | typeof oversized | null> {
     try {
       const target = api ?? (await SharedFunctions._configuredApiUri());
       if (target === null) return null;
@@ -85,8 +87,9 @@ export class SharedFunctions {
         headers: { SOAPAction: soapAction, 'Content-Type': 'text/xml; charset=utf-8' },
         body: new TextEncoder().encode(SharedFunctions._compactXml(body)),
         followRedirects,
+        maxBodyBytes: settings.replyByteLimit,
       });
-      if (reply === null) return null;
+      if (reply === null || reply === oversized) return reply;
       const text = decodeBody(reply);
       if (text === null) return null;
       if (reply.status === 200) return text;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { parseXml } from '../functions/xml_document';
+import { maxDepth, parseXml } from '../functions/xml_document';
 import type { MemoryHttpClient } from '../platform/memory/memory_http_client';
 import type { MemoryPreferencesStore } from '../platform/memory/memory_platform';
 import { settings } from '../settings';
@@ -31,9 +31,16 @@ function mobAnswer(inner: string): string {
   );
 }
 
+/** `inner` inside `depth` elements, each inside the last. */
+function nested(depth: number, inner: string): string {
+  return '<e>'.repeat(depth) + inner + '</e>'.repeat(depth);
+}
+
 function row(fields: string): string {
   return `<Row>${fields}</Row>`;
 }
+
+const versionRow = row('<ZozarerVersion>1.0</ZozarerVersion><Kind>Ok</Kind>');
 
 describe('xmlText', () => {
   test.each([
@@ -195,6 +202,13 @@ describe('_post', () => {
     ['an HTML error page', [404, '<html><body>Not found<br></body></html>'], invalid],
     ['two root elements', [200, '<a/><b/>'], invalid],
     [
+      'a body longer than any designed reply',
+      [200, `<a>${' '.repeat(settings.replyByteLimit)}</a>`],
+      invalid,
+    ],
+    ['nesting deeper than the cap', [200, nested(maxDepth + 1, '')], invalid],
+    ['a NUL in the envelope', [200, mobAnswer(versionRow).replace('1.0', '1.0\u0000')], invalid],
+    [
       'a SOAP fault',
       [
         500,
@@ -220,8 +234,6 @@ describe('_post', () => {
 });
 
 describe('call', () => {
-  const versionRow = row('<ZozarerVersion>1.0</ZozarerVersion><Kind>Ok</Kind>');
-
   test('the job envelope', async () => {
     http.answer(200, mobAnswer(versionRow));
     await new ZozarerService(session).call('Vehicle', {
@@ -298,6 +310,8 @@ describe('call', () => {
     ['an empty Error and no rows', '<R><Error/></R>', unavailable],
     ['only another version', `<R>${row('<ZozarerVersion>1.1</ZozarerVersion>')}</R>`, unavailable],
     ['"1.0" with a blank before it', `<R>${row('<ZozarerVersion> 1.0</ZozarerVersion>')}</R>`, unavailable],
+    ['a result nested deeper than the cap', nested(maxDepth + 1, versionRow), unavailable],
+    ['a result with a reference to NUL', `<R>${versionRow.replace('Ok', 'O&#0;k')}</R>`, unavailable],
   ])('%s', async (_name, inner, message) => {
     http.answer(200, mobAnswer(inner));
     expect(await failure(new ZozarerService(session).call('Session'))).toBe(message);

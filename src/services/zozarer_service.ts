@@ -9,6 +9,7 @@ import {
   serializeXml,
   type XmlDocument,
 } from '../functions/xml_document';
+import { oversized } from '../platform/http_client';
 import { facility } from '../platform/registry';
 import { settings } from '../settings';
 import {
@@ -119,6 +120,7 @@ export class ZozarerService {
       api,
     );
     if (answer === null) throw new ZozarerException(connectionFailed);
+    if (answer === oversized) throw new ZozarerException(invalidReply);
     const document = parseXml(answer);
     if (document === null) throw new ZozarerException(invalidReply);
     if (elementText(document, 'faultstring') !== '') throw new ZozarerException(requestFailed);

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpPost, HttpReply } from '../http_client';
+import { type HttpClient, type HttpPost, type HttpReply, oversized } from '../http_client';
 
 /** Records every request and answers with `reply`, which tests set. */
 export class MemoryHttpClient implements HttpClient {
@@ -7,8 +7,10 @@ export class MemoryHttpClient implements HttpClient {
   readonly fetchedUrls: string[] = [];
   reply: HttpReply | null = null;
 
-  async post(request: HttpPost): Promise<HttpReply | null> {
+  /** Like a real client, a body longer than the request allows is `oversized`. */
+  async post(request: HttpPost): Promise<HttpReply | typeof oversized | null> {
     this.requests.push(request);
+    if (this.reply !== null && this.reply.body.length > request.maxBodyBytes) return oversized;
     return this.reply;
   }
 

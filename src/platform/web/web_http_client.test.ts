@@ -9,6 +9,8 @@ let server: Server;
 let origin: string;
 /** Called once the server has stopped answering midway. */
 let stalled = (): void => {};
+/** Called once the client has hung up on an endless body. */
+let endlessClosed = (): void => {};
 
 /** Another host; it counts what reaches it, since a photo GET must never get there. */
 let elsewhere: Server;
@@ -50,6 +52,21 @@ beforeAll(async () => {
         break;
       case '/no-head':
         stalled();
+        break;
+      case '/endless': {
+        // Writes until the client hangs up; `endlessClosed` tells when it did.
+        response.writeHead(200, { 'content-type': 'text/xml' });
+        const chunk = Buffer.alloc(16 * 1024, 0x61);
+        const more = (): void => {
+          while (!response.destroyed && response.write(chunk));
+        };
+        response.on('drain', more);
+        response.on('close', () => endlessClosed());
+        more();
+        break;
+      }
+      case '/sized':
+        response.writeHead(200, { 'content-type': 'text/xml' }).end(Buffer.alloc(1000, 0x61));
         break;
       case '/no-body':
         response.writeHead(200, { 'content-type': 'image/png' });
@@ -93,6 +110,31 @@ describe('get', () => {
       expect(elsewhereHits).toBe(0);
     },
   );
+});
+
+describe('post', () => {
+  const post = (path: string, maxBodyBytes: number) =>
+    new WebHttpClient().post({
+      url: origin + path,
+      headers: {},
+      body: new Uint8Array(0),
+      followRedirects: false,
+      maxBodyBytes,
+    });
+
+  test.each([
+    ['within the limit', 1000, 1000],
+    ['announced as longer than the limit', 999, 'oversized'],
+  ])('a body %s', async (_case, limit, expected) => {
+    const reply = await post('/sized', limit);
+    expect(reply === 'oversized' ? reply : reply?.body.length).toBe(expected);
+  });
+
+  test('an endless body is oversized once past the limit, and the rest is never read', async () => {
+    const hungUp = new Promise<void>((resolve) => (endlessClosed = resolve));
+    expect(await post('/endless', 256 * 1024)).toBe('oversized');
+    await hungUp;
+  });
 });
 
 // Older web views have no `AbortSignal.any`: both time limits and the caller's abort must hold there too.

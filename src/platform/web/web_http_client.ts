@@ -1,4 +1,4 @@
-import type { HttpClient, HttpPost, HttpReply } from '../http_client';
+import { type HttpClient, type HttpPost, type HttpReply, oversized } from '../http_client';
 
 /** Milliseconds allowed until the response head has arrived, and then until the body has. */
 export interface HttpTimeLimits {
@@ -42,19 +42,24 @@ const keepNothing: RequestInit = {
 export class WebHttpClient implements HttpClient {
   constructor(private readonly limits: HttpTimeLimits = defaultTimeLimits) {}
 
-  post(request: HttpPost): Promise<HttpReply | null> {
-    return this.exchange((signal) => send(request, signal));
+  post(request: HttpPost): Promise<HttpReply | typeof oversized | null> {
+    return this.exchange((signal) => send(request, signal), request.maxBodyBytes);
   }
 
-  get(url: string, signal?: AbortSignal): Promise<HttpReply | null> {
-    return this.exchange((phases) => fetchOnHost(url, phases), signal);
+  async get(url: string, signal?: AbortSignal): Promise<HttpReply | null> {
+    const reply = await this.exchange((phases) => fetchOnHost(url, phases), Infinity, signal);
+    return reply === oversized ? null : reply;
   }
 
-  /** Waits for the head of what `open` sends, then for the body, each within its time limit. */
+  /**
+   * Waits for the head of what `open` sends, then for the body, each within its time limit; stops
+   * reading a body longer than `maxBodyBytes`.
+   */
   private async exchange(
     open: (signal: AbortSignal) => Promise<Response | null>,
+    maxBodyBytes: number,
     caller?: AbortSignal,
-  ): Promise<HttpReply | null> {
+  ): Promise<HttpReply | typeof oversized | null> {
     const head = new Phase();
     const body = new Phase();
     try {
@@ -65,7 +70,8 @@ export class WebHttpClient implements HttpClient {
       head.end();
       if (response === null) return null;
       body.start(this.limits.body);
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBody(response, maxBodyBytes);
+      if (bytes === oversized) return oversized;
       return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
     } catch {
       return null;
@@ -74,6 +80,41 @@ export class WebHttpClient implements HttpClient {
       body.end();
     }
   }
+}
+
+/**
+ * The body's bytes, read as they arrive; `oversized` as soon as they (or the announced length) pass
+ * the limit, and the rest is never read.
+ */
+async function readBody(
+  response: Response,
+  maxBodyBytes: number,
+): Promise<Uint8Array<ArrayBuffer> | typeof oversized> {
+  if (Number(response.headers.get('content-length') ?? 0) > maxBodyBytes) {
+    await response.body?.cancel();
+    return oversized;
+  }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > maxBodyBytes) {
+      await reader.cancel();
+      return oversized;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
 /**
