@@ -3,7 +3,12 @@
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, CHROMIUM_MISSING, findChromium } from '../../scripts/chromium.mjs';
 import { buildPage, pages, serveFolder } from './pages';
+import { PHOTO_HOST } from '../../backoffice/seed';
+import { startBackOffice } from '../../backoffice/server';
+import { benchSeed } from './seed';
 import { startupSection } from './startup';
+import { VIEWPORT } from './load';
+import { historyFigures, movementFigures, pagingFigures, signInFigures } from './workshop';
 
 const executablePath = findChromium();
 if (executablePath === null) {
@@ -18,11 +23,37 @@ for (const page of pages) {
   served.push({ page, folder, ...(await serveFolder(folder)) });
 }
 const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+const backOffice = await startBackOffice({ seed: benchSeed() });
+const target = `127.0.0.1:${backOffice.port}`;
+// The app's built-in API host and the photo host lead to the demo back office.
+const workshopBrowser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: [
+    ...CHROMIUM_FLAGS,
+    '--ignore-certificate-errors',
+    `--host-resolver-rules=MAP api.brisane.example ${target}, MAP ${PHOTO_HOST} ${target}`,
+  ],
+});
 try {
   console.log(`chromium ${browser.version()}`);
   await startupSection(browser, served);
+  const context = await workshopBrowser.newContext({
+    viewport: VIEWPORT,
+    locale: 'pt-PT',
+    ignoreHTTPSErrors: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(served.find((s) => s.page.name === 'app')!.url);
+  await signInFigures(page, backOffice);
+  await movementFigures(page, backOffice);
+  await historyFigures(page, cdp);
+  await pagingFigures(page, cdp);
 } finally {
   await browser.close();
+  await workshopBrowser.close();
+  await backOffice.close();
   for (const server of served) await server.close();
 }
 console.log(`(app section took ${((Date.now() - started) / 1000).toFixed(0)} s)`);

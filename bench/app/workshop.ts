@@ -1,0 +1,205 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { BackOffice } from '../../backoffice/server';
+import { CPU_SLOWDOWN } from './load';
+import { HISTORY_ENTRIES, LONG_HISTORY_TIRE, OCCURRENCES, SHORT_HISTORY_TIRE } from './seed';
+import { againstGoal, formatSpread, spread } from './stats';
+
+const KEYSTROKES = 9;
+const TARGET_CARDS = 500;
+
+/** Resolves after the page has drawn two more frames: what a change caused is then on screen. */
+const settle = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+
+/** The back office's log from `from` on: POSTs and CORS preflights. */
+function requestsSince(backOffice: BackOffice, from: number): string {
+  const log = backOffice.requests.slice(from);
+  const posts = log.filter((r) => r.httpMethod === 'POST');
+  const preflights = log.filter((r) => r.httpMethod === 'OPTIONS').length;
+  const actions = posts.map((r) => r.action ?? r.method ?? '?').join(', ');
+  return `${posts.length} POST (${actions}), ${preflights} preflight${preflights === 1 ? '' : 's'}`;
+}
+
+/** Paths of the scripts the page fetched from `fromMs` (page time) on. */
+const scriptsSince = (page: Page, fromMs: number) =>
+  page.evaluate(
+    (from) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime >= from && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname.replace('/assets/', '')),
+    fromMs,
+  );
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Signs in on the open sign-in screen; prints the requests and the scripts that followed. */
+export async function signInFigures(page: Page, backOffice: BackOffice): Promise<void> {
+  await page.locator('.login-screen ion-input .label-text').first().waitFor();
+  await page.getByLabel('Utilizador', { exact: true }).fill('mecanico');
+  await page.getByLabel('Palavra-passe', { exact: true }).fill('pneus2026');
+  const from = backOffice.requests.length;
+  const at = await page.evaluate(() => performance.now());
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.locator('.workshop-body').waitFor({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  const scripts = await scriptsSince(page, at);
+  console.log('Sign-in');
+  console.log(`  requests: ${requestsSince(backOffice, from)}`);
+  console.log(`  scripts loaded from the tap on "Entrar" on: ${scripts.join(', ') || 'none'}`);
+  const config = scripts.filter((name) => name.startsWith('config_screen'));
+  console.log(
+    `  configuration flow among them: ${config.length > 0 ? `YES (${config.join(', ')})` : 'no (goal met)'}`,
+  );
+}
+
+/** Installs a free tire at a free slot of T-101 and prints the requests from the confirmation on. */
+export async function movementFigures(page: Page, backOffice: BackOffice): Promise<void> {
+  const body = page.locator('.workshop-body');
+  await page.locator('ion-tab-button', { hasText: 'Viaturas' }).click();
+  const vehicleKey = page.getByLabel('Chave ou matrícula', { exact: true });
+  await vehicleKey.fill('T-101');
+  await vehicleKey.press('Enter');
+  await body.locator('.chassis').getByRole('button', { name: 'Eixo 4 · esquerda exterior: livre' }).click();
+  const tireCode = page.getByLabel('Código do pneu', { exact: true });
+  await tireCode.fill('PN30001');
+  await tireCode.press('Enter');
+  await page.locator('.tire-card', { hasText: 'PN30001' }).waitFor();
+  await page.getByLabel('Quilómetros', { exact: true }).fill('412400');
+  const from = backOffice.requests.length;
+  await body.getByRole('button', { name: 'Confirmar colocação', exact: true }).click();
+  await page.locator('.confirm-dialog').getByRole('button', { name: 'Confirmar', exact: true }).click();
+  await page.locator('ion-toast').getByText('Pneu colocado.', { exact: true }).waitFor();
+  console.log('Movement (installation, from "Confirmar colocação" to "Pneu colocado.")');
+  console.log(`  requests: ${requestsSince(backOffice, from)}`);
+}
+
+/** Looks a tire up on the search page and answers the ms from Enter until its history is drawn. */
+async function timeTireShown(page: Page, code: string, entries: number): Promise<number> {
+  const field = page.getByLabel('Código do pneu', { exact: true });
+  await field.fill(code);
+  await page.evaluate(() => {
+    document.addEventListener('keydown', () => Object.assign(window, { __searchAt: performance.now() }), {
+      capture: true,
+      once: true,
+    });
+  });
+  await field.press('Enter');
+  await page.waitForFunction(
+    ([wanted, tire]) =>
+      document.querySelectorAll('.history-card').length >= wanted &&
+      document.querySelector('.tire-card-code')?.textContent === tire,
+    [entries, code] as const,
+    { timeout: 120_000 },
+  );
+  await settle(page);
+  return page.evaluate(() => performance.now() - (window as unknown as { __searchAt: number }).__searchAt);
+}
+
+/** Script time of each of a few keystrokes typed into the tire code field, in ms. */
+async function keystrokeCosts(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.getByLabel('Código do pneu', { exact: true }).focus();
+  await page.keyboard.press('End');
+  const costs: number[] = [];
+  for (let i = 0; i < KEYSTROKES; i++) {
+    await settle(page);
+    const before = await scriptSeconds(cdp);
+    await page.keyboard.press(i % 2 === 0 ? 'x' : 'Backspace');
+    await settle(page);
+    costs.push((await scriptSeconds(cdp)) - before);
+  }
+  return costs.map((seconds) => seconds * 1000);
+}
+
+/** The long history: time to show it and the script cost of a keystroke while it is shown. */
+export async function historyFigures(page: Page, cdp: CDPSession): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'Pneus' }).click();
+  await page.getByLabel('Código do pneu', { exact: true }).waitFor();
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    const shortShown = await timeTireShown(page, SHORT_HISTORY_TIRE, 3);
+    const shortKeys = spread(await keystrokeCosts(page, cdp));
+    const longShown = await timeTireShown(page, LONG_HISTORY_TIRE, HISTORY_ENTRIES);
+    const longKeys = spread(await keystrokeCosts(page, cdp));
+    console.log(`Tire history, CPU slowed ${CPU_SLOWDOWN}× (anchor: a tire with 3 entries, same run)`);
+    console.log(`  from Enter to ${HISTORY_ENTRIES} entries shown: ${longShown.toFixed(0)} ms`);
+    console.log(`    anchor ${shortShown.toFixed(0)} ms, ratio ${(longShown / shortShown).toFixed(2)}`);
+    console.log(`    against the 1 s goal: ${againstGoal(longShown / 1000, 1)}`);
+    console.log(
+      `  script per keystroke with them shown, ${KEYSTROKES} keys: ${formatSpread(longKeys, 'ms', 1)}`,
+    );
+    console.log(
+      `    anchor ${formatSpread(shortKeys, 'ms', 1)}, ratio of medians ${(longKeys.median / shortKeys.median).toFixed(2)}`,
+    );
+    console.log(`    against the 16 ms goal: ${againstGoal(longKeys.median / 16, 1)}`);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/** Pages the occurrence list to 500 cards: cost per page at the start and at the end, and the heap. */
+export async function pagingFigures(page: Page, cdp: CDPSession): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'Início' }).click();
+  await page.locator('.workshop-body').getByText('Ocorrências', { exact: true }).click();
+  const cards = page.locator('.occ-row');
+  const more = page.getByRole('button', { name: 'Ver mais ocorrências', exact: true });
+  await more.waitFor({ timeout: 30_000 });
+  const heapAt50 = await heapAfterGc(cdp);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const perPage: { cards: number; ms: number }[] = [];
+  let middle: { cards: number; heap: number } | null = null;
+  try {
+    for (let shown = await cards.count(); shown < TARGET_CARDS;) {
+      const startedAt = await page.evaluate(() => performance.now());
+      await more.click();
+      await page.waitForFunction((n) => document.querySelectorAll('.occ-row').length > n, shown, {
+        timeout: 60_000,
+      });
+      await settle(page);
+      perPage.push({ cards: shown, ms: (await page.evaluate(() => performance.now())) - startedAt });
+      shown = await cards.count();
+      if (middle === null && shown >= TARGET_CARDS / 2)
+        middle = { cards: shown, heap: await heapAfterGc(cdp) };
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  const shown = await cards.count();
+  const heapAtEnd = await heapAfterGc(cdp);
+  const first = perPage.slice(0, 2).map((p) => p.ms);
+  const last = perPage.slice(-2).map((p) => p.ms);
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  const rowBytes = await page.evaluate(() =>
+    [...document.querySelectorAll('.occ-row')].reduce(
+      (sum, card) => sum + (card.textContent ?? '').length * 2,
+      0,
+    ),
+  );
+  console.log(`Occurrence list paged to ${shown} cards of ${OCCURRENCES}, CPU slowed ${CPU_SLOWDOWN}×`);
+  console.log(`  each page, tap to drawn: ${perPage.map((p) => p.ms.toFixed(0)).join(', ')} ms`);
+  console.log(`  first two pages ${mean(first).toFixed(0)} ms, last two ${mean(last).toFixed(0)} ms`);
+  console.log(`    ratio end/start: ${againstGoal(mean(last) / mean(first), 1.1)}`);
+  const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
+  const kbPerCard = (bytes: number, added: number) => (bytes / added / 1024).toFixed(2);
+  const mid = middle ?? { cards: shown, heap: heapAtEnd };
+  console.log(
+    `  heap after GC: ${mb(heapAt50)} MB at 50 cards, ${mb(mid.heap)} MB at ${mid.cards}, ${mb(heapAtEnd)} MB at ${shown}`,
+  );
+  console.log(
+    `    growth per added card: ${kbPerCard(mid.heap - heapAt50, mid.cards - 50)} KB up to ${mid.cards}, ` +
+      `${kbPerCard(heapAtEnd - mid.heap, shown - mid.cards)} KB after (equal when it grows with the rows alone)`,
+  );
+  console.log(`    anchor: the cards' own text, ${kbPerCard(rowBytes, shown)} KB per card as UTF-16`);
+}
