@@ -128,3 +128,25 @@ test('a service client whose code cannot be downloaded fails the sign-in and lea
   await entrar().click();
   await page.getByText('O que pretende fazer?').waitFor();
 });
+
+test('after sign-in only the workshop loads: the configuration and the occurrences load when opened', async () => {
+  // Texts that only the configuration flow and the occurrence list carry.
+  const configuration = 'Entrar apenas com rosto ou dedo';
+  const occurrences = 'Ver mais ocorr';
+  await entrar().waitFor();
+  await signIn(page, 'mecanico', 'pneus2026');
+  await page.getByText('O que pretende fazer?').waitFor();
+  expect(await loadedScriptsHolding(configuration)).toEqual([]);
+  expect(await loadedScriptsHolding(occurrences)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Configuração', exact: true }).click();
+  await configTitle().waitFor();
+  expect(await loadedScriptsHolding(configuration)).toHaveLength(1);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByText('O que pretende fazer?').waitFor();
+
+  await page.locator('.workshop-body').getByText('Ocorrências', { exact: true }).click();
+  await page.getByText('Ocorrências da Brisane', { exact: true }).waitFor();
+  expect(await loadedScriptsHolding(occurrences)).toHaveLength(1);
+  expect(await undefinedElements()).toEqual([]);
+});

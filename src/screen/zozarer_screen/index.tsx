@@ -1,10 +1,8 @@
 import { IonContent, IonProgressBar, useIonToast } from '@ionic/react';
-import { type ReactNode, useEffect, useRef } from 'react';
-import type { ZozarerSession } from '../../services/zozarer_service';
+import { lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
+import type { ZozarerService, ZozarerSession } from '../../services/zozarer_service';
 import { useRoute } from '../../widgets/navigator';
-import { openConfiguration } from '../config_screen';
 import { LoginScreen } from '../login_screen';
-import { OcorrenciasScreen } from '../ocorrencias_screen';
 import { useScreenState } from '../use_screen_state';
 import { detailPage } from './detail_page';
 import { help } from './help_page';
@@ -23,6 +21,26 @@ export interface ZozarerScreenProps {
   session: ZozarerSession;
   /** Seeds the recently used vehicles; the sign-in screen passes none. */
   initialRecent: readonly ReplyRow[];
+}
+
+// Flows opened from here load when first opened: a static import would put them into this screen's
+// chunk, which every sign-in loads.
+const OcorrenciasScreen = lazy(() =>
+  import('../ocorrencias_screen').then((module) => ({ default: module.OcorrenciasScreen })),
+);
+
+function Occurrences({ service }: { service: ZozarerService }) {
+  return (
+    <Suspense
+      fallback={
+        <IonContent>
+          <IonProgressBar type="indeterminate" />
+        </IonContent>
+      }
+    >
+      <OcorrenciasScreen service={service} />
+    </Suspense>
+  );
 }
 
 function pageContent(state: ZozarerScreenState): ReactNode {
@@ -52,8 +70,8 @@ export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
     () =>
       new ZozarerScreenState(session, initialRecent, {
         signIn: () => void route.replace(<LoginScreen allowAutomaticBiometric={false} />),
-        openConfiguration: () => openConfiguration(route),
-        openOccurrences: (api) => void route.navigator.push(<OcorrenciasScreen service={api} />),
+        openConfiguration: () => import('../config_screen').then((flow) => flow.openConfiguration(route)),
+        openOccurrences: (api) => void route.navigator.push(<Occurrences service={api} />),
         confirm: async (title, lines) =>
           (await route.navigator.push<boolean>(<MovementDialog title={title} lines={lines} />, {
             dialog: true,
