@@ -134,6 +134,19 @@ describe('an unreadable secure store behind the gear', () => {
     expect(await secureStoreOnDisk()).toEqual(before);
   });
 
+  test('in the workshop the gear says so too, and the user stays signed in', async () => {
+    await setPin('2468');
+    await signIn(page, 'mecanico', 'pneus2026');
+    await damageSecureStore('values', 'pos.config.pin.hash.v1', true);
+    await button('Configuração').click();
+    await page
+      .locator('ion-toast')
+      .getByText('Não foi possível abrir a configuração.', { exact: true })
+      .waitFor();
+    expect(await page.locator('.pin-dialog').count()).toBe(0);
+    await page.getByText('O que pretende fazer?').waitFor();
+  });
+
   test('the master key gone: a sign-in fails with its message rather than seal under a new key', async () => {
     await setPin('2468');
     await damageSecureStore('keys', 'master', false);

@@ -25,7 +25,10 @@ class FakeHost implements ZozarerScreenHost {
   async confirm(): Promise<boolean> {
     return false;
   }
-  notify(): void {}
+  readonly notices: string[] = [];
+  notify(message: string): void {
+    this.notices.push(message);
+  }
 }
 
 const session: ZozarerSession = {
@@ -423,14 +426,19 @@ describe('sign-out and configuration', () => {
     expect([service.calls.length, host.signIns]).toEqual([1, 0]);
   });
 
-  test.each<[string, () => Promise<boolean>, number]>([
-    ['a saved configuration signs in again', async () => true, 1],
-    ['leaving without saving keeps the user signed in', async () => false, 0],
-    ['a failing PIN check keeps the user signed in', async () => Promise.reject(new Error('store')), 0],
-  ])('%s, without Logout', async (_case, configuration, signIns) => {
+  test.each<[string, () => Promise<boolean>, number, string[]]>([
+    ['a saved configuration signs in again', async () => true, 1, []],
+    ['leaving without saving keeps the user signed in', async () => false, 0, []],
+    [
+      'a failing PIN check keeps the user signed in and says so',
+      async () => Promise.reject(new Error('store')),
+      0,
+      ['Não foi possível abrir a configuração.'],
+    ],
+  ])('%s, without Logout', async (_case, configuration, signIns, notices) => {
     host.configuration = configuration;
     await state.configure();
-    expect([host.signIns, service.calls, state.page]).toEqual([signIns, [], 'home']);
+    expect([host.signIns, service.calls, state.page, host.notices]).toEqual([signIns, [], 'home', notices]);
   });
 
   test('the occurrence list gets the one service client of the screen, made on first use', () => {

@@ -31,6 +31,7 @@ export interface ZozarerScreenHost {
 }
 
 const failedOperation = 'Não foi possível concluir a operação.';
+const configurationFailed = 'Não foi possível abrir a configuração.';
 
 function tabOf(page: WorkshopPage): number {
   switch (page) {
@@ -390,7 +391,8 @@ export class ZozarerScreenState extends ScreenState {
     try {
       saved = await this.host.openConfiguration();
     } catch {
-      // A failed PIN check leaves the user where they were, still signed in.
+      // A PIN check that cannot be made (an unreadable PIN entry) leaves the user signed in, told so.
+      if (this.mounted) this.host.notify(configurationFailed);
     }
     if (saved && this.mounted) this.host.signIn();
   }
