@@ -1,10 +1,16 @@
+import { deploymentFrom } from './deployment.ts';
+
+// The demo back office and build scripts load this module under plain Node, where there is no
+// import.meta.env: they get the demo deployment.
+const deployment = deploymentFrom(import.meta.env ?? {});
+
 /**
- * Every host name the application has built in, in one place, so that a deployment changes them
- * here and nowhere else.
+ * Every host name the application has built in, in one place. The company's own come from the
+ * build's environment (see deployment.ts); the maker's are fixed.
  */
 export const settings = {
   /** The company's back-office API server (reached as https://<host>/service.asmx). */
-  builtInApiHost: 'api.brisane.example',
+  builtInApiHost: deployment.apiHost,
   /** The maker's API host: the fallback for an address that normalises to nothing. */
   fallbackApiHost: 'api.vezidur.example',
   /** Credential scope used while no configuration is stored. */
@@ -12,8 +18,8 @@ export const settings = {
   /** XML namespace of every back-office method and prefix of every SOAPAction. */
   serviceNamespace: 'http://vezidur.example/',
   /** Data-protection page and contact address of the privacy footer. */
-  privacyPageUrl: 'https://privacidade.brisane.example/pt-pt/',
-  privacyEmail: 'protecao.dados@brisane.example',
+  privacyPageUrl: deployment.privacyPageUrl,
+  privacyEmail: deployment.privacyEmail,
   /** Longest reply body read, in bytes: far above the largest designed reply. */
   replyByteLimit: 8 * 1024 * 1024,
 } as const;
