@@ -1,13 +1,10 @@
 // Runs every test: unit and integration under Node, component tests and end-to-end tests in chromium.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { ensureChromium } from './install_chromium.mjs';
 
-const chromium = findChromium();
-if (chromium === null) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
+const chromium = ensureChromium();
+if (chromium === null) process.exit(1);
 
 mkdirSync('test-results', { recursive: true });
 const report = 'test-results/vitest.json';
