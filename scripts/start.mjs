@@ -6,16 +6,17 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
+import { buildApp, DEMO_MOVED_API_PORT, demoBuildEnv } from './build_app.mjs';
 import { CHROMIUM_FLAGS, CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 
 const API_PORT = 8443;
-const MOVED_PORT = 8444;
+const MOVED_PORT = DEMO_MOVED_API_PORT;
 const APP_PORT = 8100;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const { startBackOffice } = await tsImport('../backoffice/server.ts', import.meta.url);
-const { settings } = await tsImport('../src/settings.ts', import.meta.url);
+const { deploymentFrom } = await tsImport('../src/deployment.ts', import.meta.url);
 const { PHOTO_HOST } = await tsImport('../backoffice/hosts.ts', import.meta.url);
 
 let backOffice;
@@ -28,7 +29,16 @@ try {
   process.exit(1);
 }
 
-await build({ root, logLevel: 'warn' });
+// The build reads the same VITE_... variables; a wrong one stops it here with its reason.
+let apiHost;
+try {
+  apiHost = deploymentFrom(process.env).apiHost.split(/[:/]/)[0];
+  await buildApp(join(root, 'dist'), demoBuildEnv);
+} catch (error) {
+  await backOffice.close();
+  console.error(`The app cannot be built: ${error.message}`);
+  process.exit(1);
+}
 let app;
 try {
   app = await preview({
@@ -51,7 +61,7 @@ const args = [
   '--no-default-browser-check',
   // The demo back office has a self-signed certificate made at its first start.
   '--ignore-certificate-errors',
-  `--host-resolver-rules=MAP ${settings.builtInApiHost} 127.0.0.1:${API_PORT}, MAP ${PHOTO_HOST} 127.0.0.1:${API_PORT}`,
+  `--host-resolver-rules=MAP ${apiHost} 127.0.0.1:${API_PORT}, MAP ${PHOTO_HOST} 127.0.0.1:${API_PORT}`,
   `--user-data-dir=${profile}`,
   // Chromium refuses to start as root with its sandbox on.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
