@@ -1,29 +1,63 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/content_security_policy.ts';
 import { splitModules } from './scripts/split_modules.ts';
+import { deploymentFrom } from './src/deployment.ts';
 
-export default defineConfig({
-  plugins: [
-    // @ionic/react defines every component wrapper in one file, and ionicons every icon. Split into a
-    // module per declaration, what only lazily loaded screens use goes into their chunks.
-    splitModules(
-      /[\\/]node_modules[\\/](@ionic[\\/]react[\\/]dist[\\/]index\.js|ionicons[\\/]icons[\\/]index\.mjs)$/,
-    ),
-    react(),
-  ],
-  build: {
-    target: 'es2022',
-    rolldownOptions: {
-      treeshake: {
-        // Ionic, Stencil and ionicons modules do not declare that they are free of side effects, so
-        // the bundler would keep every component of the toolkit: a one-button page would load
-        // 298 KB of script instead of 122 KB, gzipped. Declaring it lets unused components and
-        // icons drop out; stylesheets keep their effects, and every other module keeps the
-        // bundler's own judgement.
-        moduleSideEffects: [
-          { test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.m?js$/, sideEffects: false },
-        ],
+/** Headers of every answer the preview server (`npm start`, end-to-end tests) gives. */
+export const servedHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+export default defineConfig(({ mode }) => {
+  const deployment = deploymentFrom(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    plugins: [
+      // @ionic/react defines every component wrapper in one file, and ionicons every icon. Split into a
+      // module per declaration, what only lazily loaded screens use goes into their chunks.
+      splitModules(
+        /[\\/]node_modules[\\/](@ionic[\\/]react[\\/]dist[\\/]index\.js|ionicons[\\/]icons[\\/]index\.mjs)$/,
+      ),
+      react(),
+      contentSecurityPolicyMeta(contentSecurityPolicy(deployment)),
+      VitePWA({
+        // The app registers the worker itself once the first screen is drawn, and asks before it
+        // takes a new version (the sign-in screen offers it).
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: false,
+        workbox: {
+          // Every chunk the app may load later, Ionic's own lazily imported pieces included, so
+          // that every screen opens with no network.
+          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+          navigateFallback: 'index.html',
+          // Only file names with Vite's content hash may skip revision checks; icons and the
+          // manifest keep their names across versions.
+          dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
+          cleanupOutdatedCaches: true,
+          // No runtime routes: back-office requests and photos match none, so the worker never
+          // answers them and they always go to the network.
+          runtimeCaching: [],
+        },
+      }),
+    ],
+    preview: { headers: servedHeaders },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: {
+          // Ionic, Stencil and ionicons modules do not declare that they are free of side effects, so
+          // the bundler would keep every component of the toolkit: a one-button page would load
+          // 298 KB of script instead of 122 KB, gzipped. Declaring it lets unused components and
+          // icons drop out; stylesheets keep their effects, and every other module keeps the
+          // bundler's own judgement.
+          moduleSideEffects: [
+            { test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.m?js$/, sideEffects: false },
+          ],
+        },
       },
     },
-  },
+  };
 });

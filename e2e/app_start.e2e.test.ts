@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type AppSession, openApp, screenshot } from './harness';
+import { type AppSession, openApp, screenshot, withServiceWorker } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -24,15 +24,54 @@ test('the app starts in European Portuguese on the sign-in screen, whatever the 
   await screenshot(page, 'first-screen');
 });
 
-test('the app can be installed: its manifest and both icons are served', async () => {
-  const { page } = app;
-  const manifest = await page.evaluate(async () => {
-    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
-    const body = await (await fetch(link.href)).json();
-    const icons = await Promise.all(
-      body.icons.map(async (icon: { src: string }) => (await fetch(icon.src)).headers.get('content-type')),
-    );
-    return { name: body.name, lang: body.lang, icons };
+test('the manifest names the app, its id, theme colours and icons, each served at its size', async () => {
+  const served = async (path: string) => {
+    const reply = await fetch(new URL(path, app.url));
+    expect(reply.status, path).toBe(200);
+    return reply;
+  };
+  const manifest = await (await served('manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({
+    id: '/',
+    name: 'Brisane Vezidur',
+    lang: 'pt-PT',
+    start_url: '/',
+    display: 'standalone',
+    theme_color: '#F6F9FC',
+    background_color: '#F6F9FC',
   });
-  expect(manifest).toEqual({ name: 'Brisane Vezidur', lang: 'pt-PT', icons: ['image/png', 'image/png'] });
+  const appleTouchIcon = await app.page.getAttribute('link[rel="apple-touch-icon"]', 'href');
+  const icons: { src: string; sizes: string; purpose: string }[] = [
+    ...manifest.icons,
+    { src: appleTouchIcon, sizes: '180x180', purpose: 'apple-touch' },
+  ];
+  expect(icons.map((icon) => icon.purpose).sort()).toEqual(['any', 'any', 'apple-touch', 'maskable']);
+  for (const icon of icons) {
+    const reply = await served(icon.src);
+    expect(reply.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await reply.arrayBuffer());
+    // Width and height stand at bytes 16 and 20 of a PNG file, in its IHDR chunk.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+});
+
+test('every answer of the server forbids content sniffing and sending the address on', async () => {
+  for (const path of ['', 'manifest.webmanifest', 'sw.js', 'assets/icon.png']) {
+    const reply = await fetch(new URL(path, app.url));
+    expect(reply.headers.get('x-content-type-options'), path).toBe('nosniff');
+    expect(reply.headers.get('referrer-policy'), path).toBe('no-referrer');
+  }
+});
+
+test('chromium finds nothing that keeps the app from being installed', async () => {
+  const installed = await openApp({ persistentProfile: true });
+  try {
+    await installed.page.getByText('Entrar', { exact: true }).waitFor();
+    await withServiceWorker(installed.page);
+    const cdp = await installed.context.newCDPSession(installed.page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await installed.close();
+  }
 });

@@ -1,4 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { inject } from 'vitest';
@@ -12,6 +14,9 @@ export interface AppSession {
   readonly page: Page;
   /** The app's address; `localhost`, so that it is a secure context with a domain for WebAuthn. */
   readonly url: string;
+  /** Paths the app's server was asked for, in order. */
+  readonly served: readonly string[];
+  /** Ends the browser and the app's server; fails when the page broke its security policy. */
   close(): Promise<void>;
 }
 
@@ -19,12 +24,16 @@ export interface AppOptions {
   /** Host names the browser resolves to a local `host:port`, e.g. the built-in API host to a demo back office. */
   hosts?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** A bundle of the test's own instead of the run's. */
+  bundleDir?: string;
+  /** A profile on disk, as an installed app has, instead of a throw-away one. */
+  persistentProfile?: boolean;
 }
 
-async function serveBundle(): Promise<PreviewServer> {
+async function serveBundle(bundleDir: string): Promise<PreviewServer> {
   return preview({
     logLevel: 'silent',
-    build: { outDir: inject('bundleDir') },
+    build: { outDir: bundleDir },
     preview: { host: 'localhost', port: 0, strictPort: false, open: false },
   });
 }
@@ -33,12 +42,14 @@ async function serveBundle(): Promise<PreviewServer> {
 export async function openApp(options: AppOptions = {}): Promise<AppSession> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error(CHROMIUM_MISSING);
-  const server = await serveBundle();
+  const server = await serveBundle(options.bundleDir ?? inject('bundleDir'));
+  const served: string[] = [];
+  server.httpServer.on('request', (request: { url?: string }) => served.push(request.url ?? ''));
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('preview server has no port');
   const url = `http://localhost:${address.port}/`;
   const rules = Object.entries(options.hosts ?? {}).map(([host, target]) => `MAP ${host} ${target}`);
-  const browser = await chromium.launch({
+  const launchOptions = {
     executablePath,
     headless: true,
     args: [
@@ -47,24 +58,54 @@ export async function openApp(options: AppOptions = {}): Promise<AppSession> {
       '--ignore-certificate-errors',
       ...(rules.length > 0 ? [`--host-resolver-rules=${rules.join(', ')}`] : []),
     ],
-  });
-  const context = await browser.newContext({
+  };
+  const contextOptions = {
     viewport: options.viewport ?? { width: 412, height: 915 },
     locale: 'en-US',
     ignoreHTTPSErrors: true,
-  });
-  const page = await context.newPage();
+  };
+  const profile = options.persistentProfile ? mkdtempSync(join(tmpdir(), 'vezidur-profile-')) : null;
+  let browser: Browser;
+  let context: BrowserContext;
+  if (profile === null) {
+    browser = await chromium.launch(launchOptions);
+    context = await browser.newContext(contextOptions);
+  } else {
+    context = await chromium.launchPersistentContext(profile, { ...launchOptions, ...contextOptions });
+    browser = context.browser()!;
+  }
+  const violations = await watchSecurityPolicy(context);
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
   return {
     browser,
     context,
     page,
     url,
+    served,
     async close() {
+      await context.close();
       await browser.close();
       await server.close();
+      if (profile !== null) rmSync(profile, { recursive: true, force: true });
+      if (violations.length > 0)
+        throw new Error(`Content-Security-Policy violated:\n${violations.join('\n')}`);
     },
   };
+}
+
+/** Reports every page's violation of the app's security policy; answers the list it fills. */
+async function watchSecurityPolicy(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Content Security Policy: ${event.effectiveDirective} refused ${event.blockedURI}`),
+    ),
+  );
+  context.on('console', (message) => {
+    if (/Content[- ]Security[- ]Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return violations;
 }
 
 /** Saves a screenshot under test-results/screenshots for people to look at. */
@@ -203,4 +244,18 @@ export async function addVirtualAuthenticator(app: AppSession): Promise<VirtualA
     },
     prompts: () => app.page.evaluate(() => (window as unknown as { __prompts: PromptRecord[] }).__prompts),
   };
+}
+
+/**
+ * Waits until the app's service worker is active, with every file of the app in its cache, and
+ * reloads so that the worker serves the page.
+ */
+export async function withServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    throw new Error('the service worker does not serve the page');
+  }
 }

@@ -83,22 +83,26 @@ test('a second tap on the gear while the configuration code loads opens no secon
   expect(await configTitle().count()).toBe(0);
 });
 
-/** Paths of the scripts loaded so far whose text holds `marker`. */
-const loadedScriptsHolding = (marker: string) =>
-  page.evaluate(async (text) => {
-    const scripts = new Set(
+/**
+ * Paths of the scripts loaded so far whose text holds `marker`. The texts are fetched from here:
+ * the app's security policy lets the page itself connect to the back office alone.
+ */
+async function loadedScriptsHolding(marker: string): Promise<string[]> {
+  const scripts = await page.evaluate(() => [
+    ...new Set(
       performance
         .getEntriesByType('resource')
         .map((entry) => new URL(entry.name))
         .filter((url) => url.pathname.endsWith('.js'))
         .map((url) => url.pathname),
-    );
-    const holding: string[] = [];
-    for (const script of scripts) {
-      if ((await (await fetch(script)).text()).includes(text)) holding.push(script);
-    }
-    return holding;
-  }, marker);
+    ),
+  ]);
+  const holding: string[] = [];
+  for (const script of scripts) {
+    if ((await (await fetch(new URL(script, app.url))).text()).includes(marker)) holding.push(script);
+  }
+  return holding;
+}
 
 /** Only the XML reader names the namespace of namespace declarations. */
 const xmlReaderMarker = 'http://www.w3.org/2000/xmlns/';

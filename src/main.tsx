@@ -1,8 +1,9 @@
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type FacilityName, facility, type Platform, register } from './platform/registry';
+import { WebAppUpdates } from './platform/web/web_app_updates';
 import { webClock } from './platform/web/web_clock';
 import { webFileLocations } from './platform/web/web_file_locations';
 import { WebHttpClient } from './platform/web/web_http_client';
@@ -24,6 +25,10 @@ function registerFacility<K extends FacilityName>(name: K, make: () => Platform[
   }
 }
 
+const updates = new WebAppUpdates();
+// The offline worker and its library wait until the first screen is drawn.
+const registerWorker = () => updates.register();
+
 function registerPlatform(): void {
   registerFacility('fileLocations', () => webFileLocations);
   registerFacility('preferences', () => new WebPreferencesStore());
@@ -34,9 +39,11 @@ function registerPlatform(): void {
   registerFacility('http', () => new WebHttpClient());
   // The channel remembers its local credential in the preferences registered above.
   registerFacility('security', () => new WebSecurityChannel(facility('preferences')));
+  registerFacility('updates', () => updates);
 }
 
-export function ZozarerApp({ navigator }: { navigator: Navigator }) {
+export function ZozarerApp({ navigator, onShown }: { navigator: Navigator; onShown: () => void }) {
+  useEffect(onShown, [onShown]);
   return (
     <IonApp>
       <NavigatorView navigator={navigator} />
@@ -54,6 +61,6 @@ document.title = 'Brisane Vezidur';
 const navigator = new Navigator(<LoginScreen allowAutomaticBiometric />);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ZozarerApp navigator={navigator} />
+    <ZozarerApp navigator={navigator} onShown={registerWorker} />
   </StrictMode>,
 );

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app_updates';
 import type { Clock } from './clock';
 import type { FileLocations } from './file_locations';
 import type { HttpClient } from './http_client';
@@ -17,6 +18,7 @@ export interface Platform {
   random: SecureRandom;
   security: SecurityChannel;
   http: HttpClient;
+  updates: AppUpdates;
 }
 
 export type FacilityName = keyof Platform;

@@ -1,3 +1,4 @@
+import type { AppUpdates } from '../app_updates';
 import type { Clock } from '../clock';
 import type { FileLocations } from '../file_locations';
 import type { HttpClient } from '../http_client';
@@ -86,6 +87,30 @@ export class MemoryFileLocations implements FileLocations {
   }
 }
 
+/** New versions that arrive when a test says so; `applied` counts the hand-overs asked for. */
+export class MemoryAppUpdates implements AppUpdates {
+  private readonly listeners = new Set<() => void>();
+  private waiting = false;
+  applied = 0;
+
+  onUpdateReady(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.waiting) listener();
+    return () => this.listeners.delete(listener);
+  }
+  applyUpdate(): void {
+    this.applied += 1;
+  }
+  /** A new version has installed and waits. */
+  arrive(): void {
+    this.waiting = true;
+    for (const listener of this.listeners) listener();
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 /** A clock that stands still until a test moves it. */
 export class ManualClock implements Clock {
   constructor(public time = Date.UTC(2026, 0, 15, 10, 0, 0)) {}
@@ -108,6 +133,7 @@ export interface MemoryPlatform extends Platform {
   security: MemorySecurityChannel;
   /** The real client: service tests talk to the demo back office over HTTPS. */
   http: HttpClient;
+  updates: MemoryAppUpdates;
 }
 
 /** Replaces every facility by a fresh in-memory double and returns them for inspection. */
@@ -121,6 +147,7 @@ export function useMemoryPlatform(): MemoryPlatform {
     random: webRandom,
     security: new MemorySecurityChannel(),
     http: new WebHttpClient(),
+    updates: new MemoryAppUpdates(),
   };
   clearPlatform();
   for (const [name, facility] of Object.entries(doubles)) {

@@ -23,6 +23,7 @@ import { type RouteHandle, useRoute } from '../../widgets/navigator';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
 import { LoginScreenState, preloadServiceClient } from './login_screen_state';
+import { UpdateNotice } from './update_notice';
 import './login_screen.css';
 
 export { LoginScreenState } from './login_screen_state';
@@ -159,6 +160,7 @@ export function LoginScreen({ allowAutomaticBiometric }: LoginScreenProps) {
           <AppIcon />
           <h1 className="login-title">Brisane Vezidur</h1>
           <p className="login-company">Transportes Brisane</p>
+          <UpdateNotice disabled={state.busy} />
           {!state.loaded ? (
             <IonProgressBar type="indeterminate" className="login-progress" />
           ) : (

@@ -1,7 +1,14 @@
-import buildOutlined from '@material-design-icons/svg/outlined/build.svg';
-import carCrashOutlined from '@material-design-icons/svg/outlined/car_crash.svg';
-import tireRepair from '@material-design-icons/svg/filled/tire_repair.svg';
+import build from '@material-design-icons/svg/outlined/build.svg?raw';
+import carCrash from '@material-design-icons/svg/outlined/car_crash.svg?raw';
+import tireRepairFilled from '@material-design-icons/svg/filled/tire_repair.svg?raw';
 import { IonIcon } from '@ionic/react';
+
+// In this form IonIcon reads the drawing from the address itself; any other address it fetches,
+// which the app's security policy refuses.
+const inline = (svg: string) => `data:image/svg+xml;utf8,${svg}`;
+const buildOutlined = inline(build);
+const carCrashOutlined = inline(carCrash);
+const tireRepair = inline(tireRepairFilled);
 
 function iconOf(type: string | undefined): string {
   if (type === 'AC') return carCrashOutlined;
