@@ -8,11 +8,11 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 
-/** Port of the demo back office's second server, to which demo companies are moved. */
-export const DEMO_MOVED_API_PORT = 8444;
-
-/** What `npm start` and the end-to-end tests build with: the demo deployment and its moved server. */
-export const demoBuildEnv = { VITE_MOVED_API_HOSTS: `localhost:${DEMO_MOVED_API_PORT}` };
+/**
+ * What `npm start` and the end-to-end tests build with: the demo deployment, whose moved companies
+ * live on the demo back office's second server at localhost, on whatever port a test gave it.
+ */
+export const demoBuildEnv = { VITE_MOVED_API_HOSTS: 'localhost:*' };
 
 /** Builds into `outDir`; `env` adds deployment variables (VITE_...) to the caller's environment. */
 export function buildApp(outDir, env = {}) {

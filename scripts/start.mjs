@@ -7,11 +7,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { preview } from 'vite';
-import { buildApp, DEMO_MOVED_API_PORT, demoBuildEnv } from './build_app.mjs';
+import { buildApp, demoBuildEnv } from './build_app.mjs';
 import { CHROMIUM_FLAGS, CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 
 const API_PORT = 8443;
-const MOVED_PORT = DEMO_MOVED_API_PORT;
+const MOVED_PORT = 8444;
 const APP_PORT = 8100;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

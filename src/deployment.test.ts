@@ -14,14 +14,14 @@ describe('deploymentFrom', () => {
       deploymentFrom({
         VITE_API_HOST: ' ws.transportes.pt:8443/vezidur ',
         VITE_PHOTO_HOST: 'fotos.transportes.pt',
-        VITE_MOVED_API_HOSTS: 'norte.transportes.pt, sul.transportes.pt:444',
+        VITE_MOVED_API_HOSTS: 'norte.transportes.pt, sul.transportes.pt:444 localhost:*',
         VITE_PRIVACY_PAGE_URL: 'https://www.transportes.pt/pt-pt/',
         VITE_PRIVACY_EMAIL: 'dpo@transportes.pt',
       }),
     ).toEqual({
       apiHost: 'ws.transportes.pt:8443/vezidur',
       photoHost: 'fotos.transportes.pt',
-      movedApiHosts: ['norte.transportes.pt', 'sul.transportes.pt:444'],
+      movedApiHosts: ['norte.transportes.pt', 'sul.transportes.pt:444', 'localhost:*'],
       privacyPageUrl: 'https://www.transportes.pt/pt-pt/',
       privacyEmail: 'dpo@transportes.pt',
     });
@@ -32,6 +32,7 @@ describe('deploymentFrom', () => {
     ['VITE_API_HOST', 'ws.transportes.pt/service.asmx?x=1'],
     ['VITE_API_HOST', 'WS.Transportes.pt'],
     ['VITE_API_HOST', 'ws.transportes.pt:99999'],
+    ['VITE_API_HOST', 'ws.transportes.pt:*'],
     ['VITE_API_HOST', `${'a'.repeat(251)}.pt`],
     ['VITE_PHOTO_HOST', 'fotos.transportes.pt:443'],
     ['VITE_PHOTO_HOST', 'fotos.transportes.pt/file'],

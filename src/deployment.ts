@@ -8,7 +8,7 @@ export interface Deployment {
   readonly apiHost: string;
   /** Host the back office names in its photo rows. */
   readonly photoHost: string;
-  /** Other API servers that sign-in may be moved to, each a host with an optional port. */
+  /** Other API servers that sign-in may be moved to, each a host with an optional port or `:*` for any. */
   readonly movedApiHosts: readonly string[];
   /** Data-protection page of the privacy footer: https, path /pt-pt/. */
   readonly privacyPageUrl: string;
@@ -49,10 +49,10 @@ function isHost(text: string): boolean {
   return text.length <= MAX_LENGTH && HOST.test(text);
 }
 
-function isHostWithPort(text: string): boolean {
+function isHostWithPort(text: string, anyPort = false): boolean {
   const [host, port, ...rest] = text.split(':');
   if (rest.length > 0 || !isHost(host)) return false;
-  return port === undefined || (PORT.test(port) && Number(port) <= 65535);
+  return port === undefined || (anyPort && port === '*') || (PORT.test(port) && Number(port) <= 65535);
 }
 
 function apiHost(name: string, value: string): string {
@@ -69,7 +69,7 @@ function photoHost(name: string, value: string): string {
 function movedApiHosts(name: string, value: string): string[] {
   const hosts = value.split(/[\s,]+/).filter((host) => host !== '');
   for (const host of hosts)
-    if (!isHostWithPort(host)) fail(name, host, 'a lower-case host with an optional port');
+    if (!isHostWithPort(host, true)) fail(name, host, 'a lower-case host with an optional port or :*');
   return hosts;
 }
 
