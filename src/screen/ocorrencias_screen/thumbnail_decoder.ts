@@ -24,22 +24,44 @@ function loadImage(src: string, signal: AbortSignal): Promise<HTMLImageElement> 
   });
 }
 
+/** The size at most `maxWidth` wide, height in proportion; a narrower image keeps its own size. */
+function thumbnailSize(width: number, height: number, maxWidth: number): ImageBitmapOptions {
+  if (width === 0 || height === 0) throw new Error('image without size');
+  const scale = Math.min(1, maxWidth / width);
+  return {
+    resizeWidth: Math.max(1, Math.round(width * scale)),
+    resizeHeight: Math.max(1, Math.round(height * scale)),
+    resizeQuality: 'high',
+  };
+}
+
 /**
- * Decodes the image at `src` at most `maxWidth` pixels wide, height in proportion; a narrower
- * one keeps its own size. The element is let go at once, so only the small bitmap stays: an
- * `<img>` per tile would hold every whole decoded file in memory.
+ * Decodes fetched bytes small. The element only reads the size; the bitmap is made from the bytes,
+ * which the browser may decode at the smaller size directly.
  */
-async function decodeSmall(src: string, maxWidth: number, signal: AbortSignal): Promise<ImageBitmap> {
-  const image = await loadImage(src, signal);
+async function decodeBytes(blob: Blob, maxWidth: number, signal: AbortSignal): Promise<ImageBitmap> {
+  const url = URL.createObjectURL(blob);
   try {
-    const { naturalWidth: width, naturalHeight: height } = image;
-    if (width === 0 || height === 0) throw new Error('image without size');
-    const scale = Math.min(1, maxWidth / width);
-    return await createImageBitmap(image, {
-      resizeWidth: Math.max(1, Math.round(width * scale)),
-      resizeHeight: Math.max(1, Math.round(height * scale)),
-      resizeQuality: 'high',
-    });
+    const { naturalWidth, naturalHeight } = await loadImage(url, signal);
+    return await createImageBitmap(blob, thumbnailSize(naturalWidth, naturalHeight, maxWidth));
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/**
+ * Decodes the photo at `url` small through an image element, which needs no CORS. The element
+ * is let go at once, so only the small bitmap stays: an `<img>` per tile would hold every whole
+ * decoded file in memory.
+ */
+async function decodeThroughElement(
+  url: string,
+  maxWidth: number,
+  signal: AbortSignal,
+): Promise<ImageBitmap> {
+  const image = await loadImage(url, signal);
+  try {
+    return await createImageBitmap(image, thumbnailSize(image.naturalWidth, image.naturalHeight, maxWidth));
   } finally {
     image.removeAttribute('src');
   }
@@ -59,13 +81,8 @@ export async function decodeThumbnail(
   const reply = await facility('http').get(url, signal);
   if (reply === null) {
     if (signal.aborted) throw new Error('photo load aborted');
-    return decodeSmall(url, maxWidth, signal);
+    return decodeThroughElement(url, maxWidth, signal);
   }
   if (reply.status < 200 || reply.status > 299) throw new Error(`photo answered ${reply.status}`);
-  const bytes = URL.createObjectURL(new Blob([reply.body], { type: reply.contentType ?? '' }));
-  try {
-    return await decodeSmall(bytes, maxWidth, signal);
-  } finally {
-    URL.revokeObjectURL(bytes);
-  }
+  return decodeBytes(new Blob([reply.body], { type: reply.contentType ?? '' }), maxWidth, signal);
 }
