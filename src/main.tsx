@@ -8,6 +8,7 @@ import { webClock } from './platform/web/web_clock';
 import { webFileLocations } from './platform/web/web_file_locations';
 import { WebHttpClient } from './platform/web/web_http_client';
 import { WebPreferencesStore } from './platform/web/web_preferences_store';
+import { WebReplyWorker } from './platform/web/web_reply_worker';
 import { webRandom } from './platform/web/web_random';
 import { WebSecureStore } from './platform/web/web_secure_store';
 import { WebSecurityChannel } from './platform/web/web_security_channel';
@@ -37,6 +38,11 @@ function registerPlatform(): void {
   registerFacility('clock', () => webClock);
   registerFacility('random', () => webRandom);
   registerFacility('http', () => new WebHttpClient());
+  registerFacility(
+    'replyWorker',
+    () =>
+      new WebReplyWorker(() => new Worker(new URL('./reply_worker.ts', import.meta.url), { type: 'module' })),
+  );
   // The channel remembers its local credential in the preferences registered above.
   registerFacility('security', () => new WebSecurityChannel(facility('preferences')));
   registerFacility('updates', () => updates);

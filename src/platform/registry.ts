@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { FileLocations } from './file_locations';
 import type { HttpClient } from './http_client';
 import type { PreferencesStore } from './preferences_store';
+import type { ReplyWorker } from './reply_worker';
 import type { SecureRandom } from './secure_random';
 import type { SecureStore } from './secure_store';
 import type { SecurityChannel } from './security_channel';
@@ -19,6 +20,7 @@ export interface Platform {
   security: SecurityChannel;
   http: HttpClient;
   updates: AppUpdates;
+  replyWorker: ReplyWorker;
 }
 
 export type FacilityName = keyof Platform;

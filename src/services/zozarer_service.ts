@@ -1,14 +1,5 @@
 import { SharedFunctions } from '../functions/shared_functions';
-import {
-  childElements,
-  eachElement,
-  firstElementByLocalName,
-  innerText,
-  localName,
-  parseXml,
-  serializeXml,
-  type XmlDocument,
-} from '../functions/xml_document';
+import { parseXml, serializeXml, type XmlDocument } from '../functions/xml_document';
 import { oversized } from '../platform/http_client';
 import { facility } from '../platform/registry';
 import { settings } from '../settings';
@@ -21,15 +12,18 @@ import {
 import { ConfigService } from './config_service';
 import { ZozarerException, type ZozarerSession } from './zozarer_types';
 
-// The client's own failure and session, reachable from here as from the client's first day.
-export { ZozarerException, type ZozarerSession };
+import {
+  elementText,
+  type JobReply,
+  readJobReply,
+  readMethodAnswer,
+  type ReplyRow,
+  zozarerRows,
+} from './zozarer_replies';
 
-/**
- * One row of a workshop reply: child element local name → inner text (untrimmed), in reply order.
- * A field the back office did not send is absent. Made without a prototype, so a field named like
- * an object member ("constructor", "__proto__") is an ordinary field.
- */
-export type ReplyRow = Readonly<Partial<Record<string, string>>>;
+// The client's own failure and session, and the reading of replies, reachable from here as from
+// the client's first day.
+export { elementText, type ReplyRow, ZozarerException, type ZozarerSession, zozarerRows };
 
 /** The arguments of a job, element name → value, in the order they are sent. */
 export type JobArguments = Readonly<Record<string, unknown>>;
@@ -94,11 +88,11 @@ export class ZozarerService {
       `<xml ComId="${facility('random').uuid()}"><Action>Vezidur.${action}</Action>` +
       `<Version>1.0</Version>${fields}</xml>`;
     const body = `<Session>${xmlText(this.session.id)}</Session><job>${job}</job>`;
-    const document = await this._post('Mob', body);
-    const rows = zozarerRows(document);
-    const error = elementText(document, 'Error');
-    if (error !== '') throw new ZozarerException(error);
-    if (rows.some((row) => row.ZozarerVersion === '1.0')) return rows;
+    const reply = await readJobAnswer(await this._answer('Mob', body));
+    if (reply.outcome === 'invalid') throw new ZozarerException(invalidReply);
+    if (reply.outcome === 'fault') throw new ZozarerException(requestFailed);
+    if (reply.error !== '') throw new ZozarerException(reply.error);
+    if (reply.rows.some((row) => row.ZozarerVersion === '1.0')) return reply.rows;
     throw new ZozarerException(workshopUnavailable);
   }
 
@@ -107,6 +101,14 @@ export class ZozarerService {
    * when it came as escaped XML, otherwise the whole reply envelope. Raises `ZozarerException`.
    */
   async _post(method: string, body: string, overrideApi: string | null = null): Promise<XmlDocument> {
+    const document = readMethodAnswer(await this._answer(method, body, overrideApi), method);
+    if (document === 'invalid') throw new ZozarerException(invalidReply);
+    if (document === 'fault') throw new ZozarerException(requestFailed);
+    return document;
+  }
+
+  /** The answer's text as it arrived; raises `ZozarerException` when none came or it is too long. */
+  private async _answer(method: string, body: string, overrideApi: string | null = null): Promise<string> {
     const envelope =
       `<soap:Envelope xmlns:soap="${soapEnvelopeNamespace}"><soap:Body>` +
       `<${method} xmlns="${settings.serviceNamespace}">${body}</${method}></soap:Body></soap:Envelope>`;
@@ -121,24 +123,28 @@ export class ZozarerService {
     );
     if (answer === null) throw new ZozarerException(connectionFailed);
     if (answer === oversized) throw new ZozarerException(invalidReply);
-    const document = parseXml(answer);
-    if (document === null) throw new ZozarerException(invalidReply);
-    if (elementText(document, 'faultstring') !== '') throw new ZozarerException(requestFailed);
-    const result = elementText(document, `${method}Result`).trim();
-    if (!result.startsWith('<')) return document;
-    return parseXml(result) ?? document;
+    return answer;
   }
+}
+
+/**
+ * Answers this long (in characters) are read in the host's worker where there is one: on the page
+ * they would hold up the screen for a noticeable time.
+ */
+const offThreadLength = 128 * 1024;
+
+async function readJobAnswer(answer: string): Promise<JobReply> {
+  if (answer.length < offThreadLength) return readJobReply(answer);
+  const read = await facility('replyWorker').read<JobReply>(answer);
+  if (read === null) return readJobReply(answer);
+  // Rows come back from the worker as ordinary objects; a row keeps no prototype.
+  if (read.outcome === 'read') for (const row of read.rows) Object.setPrototypeOf(row, null);
+  return read;
 }
 
 /** What `AccessCompany` sends after the credentials; the device id is always left empty. */
 function companyElements(company: string): string {
   return `<Empresa>${xmlText(company)}</Empresa><CelularId></CelularId>`;
-}
-
-/** Inner text of the first element with that local name (prefixes ignored, case counts); empty when none. */
-export function elementText(document: XmlDocument, name: string): string {
-  const found = firstElementByLocalName(document, name);
-  return found === null ? '' : innerText(found);
 }
 
 /** What character data may not hold as it is: markup, the CDATA end, and control characters. */
@@ -154,17 +160,4 @@ export function xmlText(value: unknown): string {
     if (found === ']]>') return ']]&gt;';
     return `&#x${found.charCodeAt(0).toString(16).toUpperCase()};`;
   });
-}
-
-/** Every element with a direct `ZozarerVersion` child, as a row of its direct children, in document order. */
-export function zozarerRows(document: XmlDocument): ReplyRow[] {
-  const rows: ReplyRow[] = [];
-  for (const element of eachElement(document)) {
-    const children = childElements(element);
-    if (!children.some((child) => localName(child) === 'ZozarerVersion')) continue;
-    const row: Partial<Record<string, string>> = Object.create(null);
-    for (const child of children) row[localName(child)] = innerText(child);
-    rows.push(row);
-  }
-  return rows;
 }

@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { FileLocations } from '../file_locations';
 import type { HttpClient } from '../http_client';
 import type { PreferencesStore } from '../preferences_store';
+import type { ReplyWorker } from '../reply_worker';
 import { clearPlatform, type Platform, register } from '../registry';
 import type { SecureRandom } from '../secure_random';
 import type { SecureStore } from '../secure_store';
@@ -134,7 +135,11 @@ export interface MemoryPlatform extends Platform {
   /** The real client: service tests talk to the demo back office over HTTPS. */
   http: HttpClient;
   updates: MemoryAppUpdates;
+  replyWorker: ReplyWorker;
 }
+
+/** No worker: replies are read where they arrive, as in Node. */
+export const noReplyWorker: ReplyWorker = { read: async () => null };
 
 /** Replaces every facility by a fresh in-memory double and returns them for inspection. */
 export function useMemoryPlatform(): MemoryPlatform {
@@ -148,6 +153,7 @@ export function useMemoryPlatform(): MemoryPlatform {
     security: new MemorySecurityChannel(),
     http: new WebHttpClient(),
     updates: new MemoryAppUpdates(),
+    replyWorker: noReplyWorker,
   };
   clearPlatform();
   for (const [name, facility] of Object.entries(doubles)) {

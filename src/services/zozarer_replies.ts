@@ -1,0 +1,64 @@
+import {
+  childElements,
+  eachElement,
+  firstElementByLocalName,
+  innerText,
+  localName,
+  parseXml,
+  type XmlDocument,
+} from '../functions/xml_document';
+
+/**
+ * One row of a workshop reply: child element local name → inner text (untrimmed), in reply order.
+ * A field the back office did not send is absent. Made without a prototype, so a field named like
+ * an object member ("constructor", "__proto__") is an ordinary field.
+ */
+export type ReplyRow = Readonly<Partial<Record<string, string>>>;
+
+/** What a method's answer is, read: its result document, or why it is not one. */
+export type MethodAnswer = XmlDocument | 'invalid' | 'fault';
+
+/**
+ * The method result's own document when it came as escaped XML, otherwise the whole envelope;
+ * 'invalid' when the answer is not an acceptable XML document, 'fault' for a SOAP fault with text.
+ */
+export function readMethodAnswer(answer: string, method: string): MethodAnswer {
+  const document = parseXml(answer);
+  if (document === null) return 'invalid';
+  if (elementText(document, 'faultstring') !== '') return 'fault';
+  const result = elementText(document, `${method}Result`).trim();
+  if (!result.startsWith('<')) return document;
+  return parseXml(result) ?? document;
+}
+
+/**
+ * A workshop job's answer as plain data, so that it can be read in a worker and sent back: the
+ * rows and the `Error` text, or why there are none.
+ */
+export type JobReply =
+  { outcome: 'invalid' } | { outcome: 'fault' } | { outcome: 'read'; rows: ReplyRow[]; error: string };
+
+export function readJobReply(answer: string): JobReply {
+  const document = readMethodAnswer(answer, 'Mob');
+  if (document === 'invalid' || document === 'fault') return { outcome: document };
+  return { outcome: 'read', rows: zozarerRows(document), error: elementText(document, 'Error') };
+}
+
+/** Inner text of the first element with that local name (prefixes ignored, case counts); empty when none. */
+export function elementText(document: XmlDocument, name: string): string {
+  const found = firstElementByLocalName(document, name);
+  return found === null ? '' : innerText(found);
+}
+
+/** Every element with a direct `ZozarerVersion` child, as a row of its direct children, in document order. */
+export function zozarerRows(document: XmlDocument): ReplyRow[] {
+  const rows: ReplyRow[] = [];
+  for (const element of eachElement(document)) {
+    const children = childElements(element);
+    if (!children.some((child) => localName(child) === 'ZozarerVersion')) continue;
+    const row: Partial<Record<string, string>> = Object.create(null);
+    for (const child of children) row[localName(child)] = innerText(child);
+    rows.push(row);
+  }
+  return rows;
+}
