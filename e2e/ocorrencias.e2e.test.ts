@@ -116,7 +116,7 @@ describe('occurrence list', () => {
     const refresher = page.locator('ion-refresher');
     // The back office holds the reply back: the indicator spins while the list is still loading.
     await poll(() => refresher.getAttribute('class')).toContain('refresher-refreshing');
-    expect(listJobs().length).toBe(jobs + 1);
+    await poll(() => listJobs().length).toBe(jobs + 1);
     expect(await page.locator('.occ-progress').count()).toBe(1);
     await poll(() => refresher.getAttribute('class')).not.toContain('refresher-refreshing');
     expect(await page.locator('.occ-progress').count()).toBe(0);
