@@ -202,9 +202,10 @@ function signInRequest(call: SoapCall) {
 }
 
 function mob(server: ServerName, shared: Shared, job: Job): JobAnswer {
-  const session = shared.state.sessions.use(job.session);
+  const session = shared.state.sessions.get(job.session);
   if (!session || session.server !== server)
     return { error: 'Sessão inválida ou terminada. Inicie sessão novamente.' };
+  shared.state.sessions.touch(session.id);
   if (!GUID.test(job.comId)) return { error: 'Pedido da oficina sem identificador válido.' };
   if (job.version !== '1.0') return { error: 'Versão do pedido da oficina não suportada.' };
   if (!job.action.startsWith('Vezidur.')) return { error: 'Ação desconhecida no módulo da oficina.' };

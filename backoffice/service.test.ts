@@ -163,10 +163,12 @@ describe('what the back office keeps', () => {
     await client.ok('Session');
     expect(bo.state.sessions.size).toBe(1);
     expect(bo.state.sessions.get(idle.session)).toBeUndefined();
-    now += 60_000;
-    expect((await client.job('Session')).error).toBe(
-      'Sessão inválida ou terminada. Inicie sessão novamente.',
-    );
+    const ended = 'Sessão inválida ou terminada. Inicie sessão novamente.';
+    now += 59_999;
+    // A job the other server refuses is no use of the session.
+    expect((await new JobClient(bo.movedApiUri, client.session).job('Session')).error).toBe(ended);
+    now += 1;
+    expect((await client.job('Session')).error).toBe(ended);
     expect(bo.state.sessions.size).toBe(0);
   });
 });

@@ -27,20 +27,19 @@ export class SessionTable {
 
   add(session: Session): void {
     this.endIdle();
+    this.open.delete(session.id);
     this.open.set(session.id, { session, lastUsed: this.policy.now() });
   }
 
-  /** The live session `id` for a job, whose idle time starts again; undefined once ended. */
-  use(id: string): Session | undefined {
-    this.endIdle();
+  /** Starts the idle time of the live session `id` again. */
+  touch(id: string): void {
     const entry = this.open.get(id);
-    if (!entry) return undefined;
+    if (!entry) return;
     this.open.delete(id);
     this.open.set(id, { session: entry.session, lastUsed: this.policy.now() });
-    return entry.session;
   }
 
-  /** The live session `id`, left as it is. */
+  /** The live session `id`; undefined once it has ended. */
   get(id: string): Session | undefined {
     this.endIdle();
     return this.open.get(id)?.session;
