@@ -22,4 +22,6 @@ export const settings = {
   privacyEmail: deployment.privacyEmail,
   /** Longest reply body read, in bytes: far above the largest designed reply. */
   replyByteLimit: 8 * 1024 * 1024,
+  /** Longest photo file read for a thumbnail, in bytes: far above what a phone camera takes. */
+  photoByteLimit: 32 * 1024 * 1024,
 } as const;

@@ -15,7 +15,7 @@ export class BuiltInHostHttpClient implements HttpClient {
     return this.real.post({ ...request, url: request.url.replace(builtIn, this.origin) });
   }
 
-  get(url: string, signal?: AbortSignal) {
-    return this.real.get(url, signal);
+  get(url: string, maxBodyBytes: number, signal?: AbortSignal) {
+    return this.real.get(url, maxBodyBytes, signal);
   }
 }

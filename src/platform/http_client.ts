@@ -9,7 +9,7 @@ export interface HttpPost {
   maxBodyBytes: number;
 }
 
-/** What a POST gives when the body is longer than the request allows. */
+/** What a request gives when the body is longer than it allows. */
 export const oversized = 'oversized';
 
 /** The answer as received: the body undecoded, `contentType` null when the header is missing. */
@@ -29,7 +29,8 @@ export interface HttpClient {
   post(request: HttpPost): Promise<HttpReply | typeof oversized | null>;
   /**
    * A plain GET (photo files) that never leaves its host: a redirect elsewhere is not followed but
-   * answered as received (status 0 where the host hides it). `signal` gives up waiting.
+   * answered as received (status 0 where the host hides it); a body longer than `maxBodyBytes`
+   * is not read to its end. `signal` gives up waiting.
    */
-  get(url: string, signal?: AbortSignal): Promise<HttpReply | null>;
+  get(url: string, maxBodyBytes: number, signal?: AbortSignal): Promise<HttpReply | typeof oversized | null>;
 }

@@ -14,9 +14,14 @@ export class MemoryHttpClient implements HttpClient {
     return this.reply;
   }
 
-  async get(url: string, signal?: AbortSignal): Promise<HttpReply | null> {
+  async get(
+    url: string,
+    maxBodyBytes: number,
+    signal?: AbortSignal,
+  ): Promise<HttpReply | typeof oversized | null> {
     this.fetchedUrls.push(url);
-    return signal?.aborted ? null : this.reply;
+    if (signal?.aborted) return null;
+    return this.reply !== null && this.reply.body.length > maxBodyBytes ? oversized : this.reply;
   }
 
   /** Sets a reply whose body is `text` in UTF-8. */

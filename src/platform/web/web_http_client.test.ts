@@ -1,9 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { oversized } from '../http_client';
 import { anyOf, WebHttpClient } from './web_http_client';
 
 const photo = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]);
+/** Body limit of the GETs below: far above any answer of this server. */
+const limit = 1024;
 
 let server: Server;
 let origin: string;
@@ -93,7 +96,7 @@ describe('get', () => {
     ['two redirects on the same host, followed', '/moved-twice', 200, 'image/png', photo],
     ['an answer of any status', '/missing', 404, 'text/plain', Buffer.from('não há')],
   ])('gives %s as received', async (_case, path, status, contentType, body) => {
-    const reply = await new WebHttpClient().get(origin + path);
+    const reply = await new WebHttpClient().get(origin + path, limit);
     expect(reply).toEqual({ status, contentType, body: new Uint8Array(body) });
   });
 
@@ -105,11 +108,16 @@ describe('get', () => {
     'a redirect %s is not followed but answered, and its target never asked',
     async (_case, path, status) => {
       elsewhereHits = 0;
-      const reply = await new WebHttpClient().get(origin + path);
-      expect(reply?.status).toBe(status);
+      const reply = await new WebHttpClient().get(origin + path, limit);
+      expect(reply).toMatchObject({ status });
       expect(elsewhereHits).toBe(0);
     },
   );
+
+  test('a body longer than the limit is oversized', async () => {
+    expect(await new WebHttpClient().get(`${origin}/photo`, photo.length - 1)).toBe(oversized);
+    expect(await new WebHttpClient().get(`${origin}/photo`, photo.length)).toMatchObject({ status: 200 });
+  });
 });
 
 describe('post', () => {
@@ -153,20 +161,20 @@ describe.each([
   test.each(['/no-head', '/no-body'])('an abort while waiting (%s) is null', async (path) => {
     const abort = new AbortController();
     stalled = () => abort.abort();
-    expect(await new WebHttpClient().get(origin + path, abort.signal)).toBeNull();
+    expect(await new WebHttpClient().get(origin + path, limit, abort.signal)).toBeNull();
   });
 
   test('a request aborted before it starts is null', async () => {
-    expect(await new WebHttpClient().get(`${origin}/photo`, AbortSignal.abort())).toBeNull();
+    expect(await new WebHttpClient().get(`${origin}/photo`, limit, AbortSignal.abort())).toBeNull();
   });
 
   test.each(['/no-head', '/no-body'])('a wait past its time limit (%s) is null', async (path) => {
-    expect(await new WebHttpClient({ head: 200, body: 200 }).get(origin + path)).toBeNull();
+    expect(await new WebHttpClient({ head: 200, body: 200 }).get(origin + path, limit)).toBeNull();
   });
 
   test('an answer within the limits still arrives', async () => {
-    const reply = await new WebHttpClient({ head: 5_000, body: 5_000 }).get(`${origin}/photo`);
-    expect(reply?.body).toEqual(new Uint8Array(photo));
+    const reply = await new WebHttpClient({ head: 5_000, body: 5_000 }).get(`${origin}/photo`, limit);
+    expect(reply).toMatchObject({ body: new Uint8Array(photo) });
   });
 });
 

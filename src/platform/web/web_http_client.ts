@@ -46,9 +46,8 @@ export class WebHttpClient implements HttpClient {
     return this.exchange((signal) => send(request, signal), request.maxBodyBytes);
   }
 
-  async get(url: string, signal?: AbortSignal): Promise<HttpReply | null> {
-    const reply = await this.exchange((phases) => fetchOnHost(url, phases), Infinity, signal);
-    return reply === oversized ? null : reply;
+  get(url: string, maxBodyBytes: number, signal?: AbortSignal): Promise<HttpReply | typeof oversized | null> {
+    return this.exchange((phases) => fetchOnHost(url, phases), maxBodyBytes, signal);
   }
 
   /**

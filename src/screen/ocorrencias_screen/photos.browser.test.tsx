@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest
 import { MemoryHttpClient } from '../../platform/memory/memory_http_client';
 import { useMemoryPlatform } from '../../platform/memory/memory_platform';
 import { register } from '../../platform/registry';
+import { settings } from '../../settings';
 import { _Photo, thumbnailWidth } from './photos';
 import { decodeThumbnail } from './thumbnail_decoder';
 
@@ -74,6 +75,16 @@ describe('decodeThumbnail', () => {
     register('http', http);
     const signal = AbortSignal.abort();
     await expect(decodeThumbnail(await pngUrl(40, 30), thumbnailWidth, signal)).rejects.toThrow(/aborted/);
+  });
+
+  test('a photo longer than the photo limit fails without trying the image element', async () => {
+    const http = new MemoryHttpClient();
+    http.reply = { status: 200, contentType: 'image/png', body: new Uint8Array(settings.photoByteLimit + 1) };
+    register('http', http);
+    const url = await pngUrl(40, 30);
+    await expect(decodeThumbnail(url, thumbnailWidth, new AbortController().signal)).rejects.toThrow(
+      /too large/,
+    );
   });
 
   test('bytes that are not an image fail', async () => {

@@ -1,4 +1,6 @@
+import { oversized } from '../../platform/http_client';
 import { facility } from '../../platform/registry';
+import { settings } from '../../settings';
 
 /** Loads `src` into an image element that is never shown; rejects on failure or abort. */
 function loadImage(src: string, signal: AbortSignal): Promise<HTMLImageElement> {
@@ -78,7 +80,8 @@ export async function decodeThumbnail(
   maxWidth: number,
   signal: AbortSignal,
 ): Promise<ImageBitmap> {
-  const reply = await facility('http').get(url, signal);
+  const reply = await facility('http').get(url, settings.photoByteLimit, signal);
+  if (reply === oversized) throw new Error('photo too large');
   if (reply === null) {
     if (signal.aborted) throw new Error('photo load aborted');
     return decodeThroughElement(url, maxWidth, signal);
