@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from './axe';
 import { type AppSession, openApp, screenshot, withServiceWorker } from './harness';
 
 let app: AppSession;
@@ -22,6 +23,7 @@ test('the app starts in European Portuguese on the sign-in screen, whatever the 
   );
   expect(background.toLowerCase()).toMatch(/#f6f9fc|rgb\(246, 249, 252\)/);
   await screenshot(page, 'first-screen');
+  await expectAccessible(page, 'the first screen');
 });
 
 test('the manifest names the app, its id, theme colours and icons, each served at its size', async () => {

@@ -8,6 +8,7 @@ import {
   type VirtualAuthenticator,
   withBackOffice,
 } from './harness';
+import { expectAccessible } from './axe';
 
 let app: BackOfficeApp;
 let page: Page;
@@ -76,11 +77,15 @@ test('the configuration screen: switches, the mode choice that comes back, a hid
   expect(await pin.getAttribute('autocomplete')).toBe('off');
   await page.mouse.move(0, 0);
   await screenshot(page, 'config-screen');
+  await expectAccessible(page, 'the configuration screen');
 
   // The mode choice goes with biometric sign-in and comes back with the mode it had.
   await modeChoice().click();
-  await page.locator('ion-popover ion-radio', { hasText: 'Automaticamente' }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await page.locator('ion-alert').getByRole('radio', { name: 'Automaticamente' }).waitFor();
+  await expectAccessible(page, 'the choice of the biometric mode');
+  await page.locator('ion-alert').getByRole('radio', { name: 'Automaticamente' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
   await biometricSwitch().click();
   await modeChoice().waitFor({ state: 'detached' });
   await biometricSwitch().click();
@@ -94,6 +99,7 @@ test('the configuration screen: switches, the mode choice that comes back, a hid
   await expect
     .poll(() => configError().innerText())
     .toBe('Não foi possível guardar. O PIN deve ter 4 dígitos.');
+  await expectAccessible(page, 'the configuration screen with its error line');
   await page.getByRole('button', { name: 'Voltar' }).click();
   await form();
   await openConfiguration();
@@ -115,6 +121,7 @@ test('a PIN guards the configuration; the fifth wrong PIN locks it; cancelling k
   expect(await pinField().inputValue()).toBe('1357');
   await page.mouse.move(0, 0);
   await screenshot(page, 'pin-dialog');
+  await expectAccessible(page, 'the PIN dialog');
 
   const confirm = page.getByRole('button', { name: 'Confirmar' });
   const failures = () =>
@@ -126,6 +133,7 @@ test('a PIN guards the configuration; the fifth wrong PIN locks it; cancelling k
   }
   await confirm.click();
   await expect.poll(() => pinError().innerText()).toBe('Tente novamente dentro de 30 segundos.');
+  await expectAccessible(page, 'the PIN dialog with the lock message');
   expect(await pinField().inputValue()).toBe('1357');
 
   await page.getByRole('button', { name: 'Cancelar' }).click();
@@ -145,6 +153,7 @@ test('biometric-only access: refused without a PIN, then switched on and off wit
     );
   expect(await isChecked(onlySwitch())).toBe(false);
   expect(await authenticator.prompts()).toEqual([]);
+  await expectAccessible(page, 'the configuration screen with a refused switch');
   await setPinAndSave('1234');
 
   // A real sign-in stores verified credentials; then the switch can be turned on.
@@ -164,6 +173,7 @@ test('biometric-only access: refused without a PIN, then switched on and off wit
   expect(await page.getByRole('button', { name: 'Entrar', exact: true }).count()).toBe(0);
   await page.mouse.move(0, 0);
   await screenshot(page, 'login-biometric-only');
+  await expectAccessible(page, 'the biometric-only sign-in');
   await page.getByRole('button', { name: 'Entrar com biometria' }).click();
   await page.getByText('O que pretende fazer?').waitFor();
 

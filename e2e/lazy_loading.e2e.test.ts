@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { type BackOfficeApp, signIn, withBackOffice } from './harness';
+import { expectAccessible } from './axe';
 
 let app: BackOfficeApp;
 let page: Page;
@@ -55,6 +56,7 @@ test('the configuration and workshop components load with their screens, and eve
   await configTitle().waitFor();
   expect(await defined('ion-select', 'ion-toggle')).toEqual(['ion-select', 'ion-toggle']);
   expect(await undefinedElements()).toEqual([]);
+  await expectAccessible(page, 'the configuration screen');
   await page.getByRole('button', { name: 'Voltar' }).click();
 
   await entrar().waitFor();
@@ -62,6 +64,7 @@ test('the configuration and workshop components load with their screens, and eve
   await page.getByText('O que pretende fazer?').waitFor();
   expect(await defined('ion-tab-bar')).toEqual(['ion-tab-bar']);
   expect(await undefinedElements()).toEqual([]);
+  await expectAccessible(page, 'the workshop home page');
 });
 
 test('a second tap on the gear while the configuration code loads opens no second configuration', async () => {
@@ -127,6 +130,7 @@ test('a service client whose code cannot be downloaded fails the sign-in and lea
     .poll(() => entrar().evaluate((button) => (button as HTMLIonButtonElement).disabled))
     .toBe(false);
   expect(await page.getByLabel('Utilizador', { exact: true }).inputValue()).toBe('mecanico');
+  await expectAccessible(page, 'the sign-in screen with its error line');
 
   await page.unroute('**/zozarer_service-*.js');
   await entrar().click();

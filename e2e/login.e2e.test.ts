@@ -8,6 +8,7 @@ import {
   type VirtualAuthenticator,
   withBackOffice,
 } from './harness';
+import { expectAccessible } from './axe';
 
 let app: BackOfficeApp;
 let page: Page;
@@ -37,8 +38,11 @@ async function form(): Promise<void> {
 async function chooseBiometricMode(label: 'Automaticamente' | 'Ao tocar no botão'): Promise<void> {
   await page.getByRole('button', { name: 'Configuração' }).click();
   await page.locator('ion-select').click();
-  await page.locator('ion-popover ion-radio', { hasText: label }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await page.locator('ion-alert').getByRole('radio', { name: label }).waitFor();
+  await expectAccessible(page, 'the choice of the biometric mode');
+  await page.locator('ion-alert').getByRole('radio', { name: label }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Guardar configuração' }).click();
   await form();
 }
@@ -59,6 +63,12 @@ test('a first start with nothing stored shows the empty form without the biometr
   expect(await password().getAttribute('type')).toBe('password');
   expect(await password().getAttribute('autocomplete')).toBe('current-password');
   expect(await username().getAttribute('autocomplete')).toBe('username');
+  // In one form, so that password managers offer to fill and save them.
+  expect(
+    await page
+      .locator('form')
+      .evaluate((form) => [...form.querySelectorAll('input')].map((i) => i.autocomplete)),
+  ).toEqual(['username', 'current-password']);
   expect(await submit().innerText()).toBe('Entrar');
   expect((await submit().boundingBox())!.height).toBe(52);
   expect((await page.locator('.login-column').boundingBox())!.width).toBeLessThanOrEqual(460);
@@ -78,6 +88,7 @@ test('a first start with nothing stored shows the empty form without the biometr
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.mouse.move(0, 0);
   await screenshot(page, 'login-form');
+  await expectAccessible(page, 'the empty sign-in form');
 });
 
 test('a password sign-in sends and stores the user name trimmed; the next start pre-fills it', async () => {
@@ -99,6 +110,7 @@ test('a password sign-in sends and stores the user name trimmed; the next start 
   expect(await password().inputValue()).toBe('');
   // The password is stored now, so the biometric button is offered.
   await biometricButton().waitFor();
+  await expectAccessible(page, 'the sign-in form with the biometric button');
   expect(await authenticator.prompts()).toEqual([]);
 });
 
@@ -120,6 +132,7 @@ test('while a sign-in runs its button reads "A entrar…" and the gear, both fie
   ];
   // Ionic passes the state on to its inner native controls a frame later.
   for (const control of controls) await expect.poll(() => control.isDisabled()).toBe(true);
+  await expectAccessible(page, 'the sign-in screen while a sign-in runs');
 });
 
 test('a wrong password shows the server’s refusal and keeps the form', async () => {
@@ -128,6 +141,9 @@ test('a wrong password shows the server’s refusal and keeps the form', async (
   expect(await errorLine().innerText()).toBe('Utilizador ou palavra-passe inválidos.');
   await expect.poll(() => submit().innerText()).toBe('Entrar');
   expect(await username().inputValue()).toBe('mecanico');
+  // "Entrar" sent the sign-in once.
+  expect(accessBodies()).toHaveLength(1);
+  await expectAccessible(page, 'the sign-in screen with the server’s refusal');
   expect(await workshop().count()).toBe(0);
 });
 

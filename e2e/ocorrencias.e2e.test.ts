@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BackOffice, LoggedRequest } from '../backoffice/server';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
+import { expectAccessible } from './axe';
 
 let bo: BackOffice;
 let app: BackOfficeApp;
@@ -57,6 +58,7 @@ describe('occurrence list', () => {
     expect(await page.locator('.occ-row b').count()).toBe(0);
     expect(await chip('Todos').getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'occurrence-list');
+    await expectAccessible(page, 'the occurrence list');
   });
 
   test('"Ver mais ocorrências" continues after the 50th row and appends the next pages', async () => {
@@ -72,6 +74,7 @@ describe('occurrence list', () => {
     await moreButton().click();
     await settled(135);
     expect(await moreButton().count()).toBe(0);
+    await expectAccessible(page, 'the whole occurrence list');
   });
 
   test('a type chip empties the list and loads that type from the newest', async () => {
@@ -81,6 +84,7 @@ describe('occurrence list', () => {
     expect(await chip('Danos em pneus').getAttribute('aria-pressed')).toBe('true');
     const labels = await page.locator('.occ-row-title').allInnerTexts();
     expect(new Set(labels)).toEqual(new Set(['Dano em pneu']));
+    await expectAccessible(page, 'the occurrence list of one type');
     await moreButton().click();
     await settled(seeded('DP').length);
     expect(await moreButton().count()).toBe(0);
@@ -96,6 +100,7 @@ describe('occurrence list', () => {
       await settled(0);
       expect(listJobs().at(-1)).toEqual([['Type', 'AE']]);
       expect(await moreButton().count()).toBe(0);
+      await expectAccessible(page, 'an occurrence list without occurrences');
     } finally {
       bo.state.occurrences.push(...removed);
     }

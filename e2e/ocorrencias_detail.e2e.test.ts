@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { BackOffice } from '../backoffice/server';
 import { PHOTO_HOST } from '../backoffice/seed';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
+import { expectAccessible } from './axe';
 
 let bo: BackOffice;
 let app: BackOfficeApp;
@@ -20,7 +21,9 @@ afterAll(async () => app?.close());
 const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 15_000 });
 const shown = () => page.locator('.nav-page:not([hidden])');
 const button = (name: string) => shown().getByRole('button', { name, exact: true });
-const tile = (n: number) => button(`Abrir fotografia ${n}`);
+// A tile is named "Abrir fotografia N", after "Fotografia indisponível" when it shows that.
+const tile = (n: number) =>
+  shown().getByRole('button', { name: new RegExp(`^(Fotografia indisponível )?Abrir fotografia ${n}$`) });
 const noteField = () => shown().locator('.occ-note-field textarea');
 const occurrence = (id: string) => bo.state.occurrences.find((o) => o.id === id)!;
 const witnessJobs = () => bo.requests.filter((request) => request.action === 'OccurrenceWitness');
@@ -59,8 +62,9 @@ async function backToList(): Promise<void> {
 async function sendNote(text: string, buttonText = 'Acrescentar nota'): Promise<void> {
   if (text !== '') await noteField().fill(text);
   await button(buttonText).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByText('Acrescentar ao testemunho?', { exact: true }).waitFor();
+  const dialog = page.getByRole('dialog', { name: 'Acrescentar ao testemunho?' });
+  await dialog.waitFor();
+  await expectAccessible(page, 'the note confirmation');
   await dialog.getByRole('button', { name: 'Enviar', exact: true }).click();
 }
 
@@ -86,6 +90,7 @@ describe('photos', () => {
         .evaluate((c: HTMLCanvasElement) => [c.width, c.height]),
     ).toEqual([320, 240]);
     await screenshot(page, 'occurrence-detail-photos');
+    await expectAccessible(page, 'an occurrence with photos');
 
     await tile(3).click();
     await shown().locator('ion-title', { hasText: 'Fotografia' }).waitFor();
@@ -95,6 +100,7 @@ describe('photos', () => {
     );
     await poll(() => shown().locator('.occ-photo-full').getAttribute('data-status')).toBe('ready');
     await screenshot(page, 'photo-viewer');
+    await expectAccessible(page, 'the photo viewer');
 
     const area = (await shown().locator('.occ-viewer').boundingBox())!;
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
@@ -117,6 +123,7 @@ describe('photos', () => {
     await tile(2).getByText('Fotografia indisponível', { exact: true }).waitFor();
     await tile(2).click();
     await shown().locator('.occ-photo-full').getByText('Fotografia indisponível', { exact: true }).waitFor();
+    await expectAccessible(page, 'the photo viewer of a photo that cannot be fetched');
     await button('Voltar').click();
     // The rest of the page keeps working.
     await shown().getByText('O teu testemunho e notas', { exact: true }).waitFor();
@@ -133,6 +140,7 @@ describe('photos', () => {
     await card.click();
     await shown().getByText('Sem descrição registada.', { exact: true }).waitFor();
     await shown().getByText('Sem fotografias disponíveis.', { exact: true }).waitFor();
+    await expectAccessible(page, 'an occurrence without description or photos');
     expect(bo.requests.filter((request) => request.path.startsWith('/file/'))).not.toContainEqual(
       expect.objectContaining({ path: expect.stringContaining('lateral.jpg') }),
     );
@@ -151,6 +159,7 @@ describe('photos', () => {
         .getByText('Ocorrência encerrada ou concluída. Apenas consulta.', { exact: true })
         .waitFor();
       expect(await shown().locator('.occ-note-card').count()).toBe(noteCards);
+      await expectAccessible(page, `an occurrence ${_case}`);
       await backToList();
     },
   );
@@ -167,6 +176,7 @@ describe('witness notes', () => {
     await shown().getByText('63 / 4000', { exact: true }).waitFor();
     await shown().locator('.occ-note-card').scrollIntoViewIfNeeded();
     await screenshot(page, 'occurrence-note-card');
+    await expectAccessible(page, 'the note card with a note typed');
 
     await button('Acrescentar nota').click();
     const dialog = page.getByRole('dialog');
@@ -200,6 +210,7 @@ describe('witness notes', () => {
     await shown().locator('.error-box').waitFor();
     expect(await noteField().isDisabled()).toBe(true);
     expect(await noteField().inputValue()).toBe('Farolim substituído.');
+    await expectAccessible(page, 'an occurrence with a pending note');
 
     await sendNote('', 'Confirmar envio pendente');
     await button('Acrescentar nota').waitFor();
@@ -219,6 +230,7 @@ describe('witness notes', () => {
     await sendNote('Segunda nota da oficina.');
     await button('A enviar…').waitFor();
     expect(await button('Voltar').isDisabled()).toBe(true);
+    await expectAccessible(page, 'an occurrence while a note is sent');
     await page.evaluate(() => history.back());
     await button('Acrescentar nota').waitFor();
     expect(await shown().getByText('O que se passou', { exact: true }).count()).toBe(1);
@@ -263,6 +275,7 @@ describe('witness notes', () => {
       });
     await poll(inSight).toBe(true);
     await screenshot(page, 'occurrence-error');
+    await expectAccessible(page, 'an occurrence with its error box');
     await backToList();
   });
 });

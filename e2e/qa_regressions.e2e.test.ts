@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
 import { workshopLocators } from './workshop_locators';
+import { expectAccessible } from './axe';
 
 // A small phone, where the workshop's longer pages scroll.
 const smallPhone = { width: 360, height: 640 };
@@ -67,6 +68,7 @@ describe('workshop pages on a small phone', () => {
       })
       .toBe(true);
     await screenshot(page, 'qa-error-in-sight');
+    await expectAccessible(page, 'the removal form on a small phone with its error line');
   });
 
   test('the message after a saved movement stands above the navigation bar', async () => {
@@ -86,5 +88,6 @@ describe('workshop pages on a small phone', () => {
     if (box === null) throw new Error('no message shown');
     expect(box.y + box.height).toBeLessThanOrEqual((await visibleArea()).bottom);
     await screenshot(page, 'qa-message-above-navigation');
+    await expectAccessible(page, 'the vehicle page on a small phone with the message');
   });
 });

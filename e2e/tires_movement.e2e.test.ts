@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { BackOffice } from '../backoffice/server';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
 import { workshopLocators } from './workshop_locators';
+import { expectAccessible } from './axe';
 
 let bo: BackOffice;
 let app: BackOfficeApp;
@@ -48,6 +49,7 @@ async function settledScreenshot(name: string): Promise<void> {
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
   await screenshot(page, name);
+  await expectAccessible(page, name);
 }
 
 /** Chooses an entry of one of the form's selection lists through its dialog. */
@@ -61,6 +63,7 @@ async function choose(list: string, entry: string, shot?: string): Promise<void>
   // The list must be open before waiting for its animation to end, or the picture is taken too early.
   await radio.waitFor();
   if (shot !== undefined) await settledScreenshot(shot);
+  else await expectAccessible(page, `the list "${list}"`);
   await radio.click();
   await alert.getByRole('button', { name: 'OK', exact: true }).click();
   await alert.waitFor({ state: 'detached' });
@@ -85,6 +88,7 @@ async function confirm(label: string, answer: 'Confirmar' | 'Cancelar', shot?: s
   await dialog().waitFor();
   const shown = await dialog().locator('h2, p').allTextContents();
   if (shot !== undefined) await settledScreenshot(shot);
+  else await expectAccessible(page, `the dialog "${shown[0]}"`);
   await dialog().getByRole('button', { name: answer, exact: true }).click();
   await dialog().waitFor({ state: 'detached' });
   await idle();
@@ -191,6 +195,7 @@ describe('installation and removal on a tractor', () => {
     expect(await errorLine().textContent()).toBe(
       'A posição Frente esquerda exterior já está ocupada pelo pneu PN10101.',
     );
+    await expectAccessible(page, 'the installation form with the back office’s refusal');
     expect(await pageTitle().textContent()).toBe('Colocar pneu');
 
     await searchIn('Viatura / reboque', 'T-103');
@@ -221,6 +226,7 @@ describe('installation and removal on a tractor', () => {
     await input('Código do pneu').fill('PN20202');
     await button('Confirmar retirada').click();
     await expect.poll(() => errorLine().textContent()).toBe('Pesquise e selecione o pneu instalado.');
+    await expectAccessible(page, 'the removal form with its own refusal');
 
     await searchIn('Código do pneu', 'PN20202');
     const sent = movements().length;
@@ -269,6 +275,7 @@ test('while a movement is sent only the layout choice and the selection lists st
     choice: false,
     lists: [false],
   });
+  await expectAccessible(page, 'the installation form while the movement is sent');
   await toast('Pneu colocado.').waitFor({ timeout: 30_000 });
   await slot('Eixo 3 · esquerda exterior: PN30006').waitFor();
 });
@@ -292,6 +299,7 @@ test('a mounted tire on the installation form offers "Retirar" and "Ver viatura"
     ['Ver viatura', false],
     ['Confirmar colocação', true],
   ]);
+  await expectAccessible(page, 'the installation form with a mounted tire while busy');
   await button('Retirar').click();
   await expect.poll(() => pageTitle().textContent()).toBe('Retirar pneu');
   expect(await page.locator('.movement-fixed').innerText()).toBe('Posição\nFrente esquerda exterior');
@@ -325,6 +333,7 @@ test('a full cycle on a trailer: search, install, see the slot, remove, see the 
   await confirm('Confirmar retirada', 'Confirmar');
   await toast('Pneu retirado.').waitFor();
   await slot('Eixo 1 · esquerda exterior: livre').waitFor();
+  await expectAccessible(page, 'the vehicle page with the message after a movement');
   expect(await errorLine().count()).toBe(0);
   expect(bo.state.tires.find((tire) => tire.code === 'PN30004')?.status).toBe('DISPONIVEL');
 });

@@ -2,7 +2,8 @@ import { addCircleOutline, buildOutline, removeCircleOutline } from 'ionicons/ic
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
-import { workshopLocators } from './workshop_locators';
+import { slotName, workshopLocators } from './workshop_locators';
+import { expectAccessible } from './axe';
 
 let app: BackOfficeApp;
 let page: Page;
@@ -90,6 +91,7 @@ describe('tire search', () => {
       },
     ]);
     await screenshot(page, 'tire-card-history');
+    await expectAccessible(page, 'the card and history of a mounted tire');
 
     await button('Ver viatura').click();
     await page.locator('.workshop-title', { hasText: 'T-101' }).waitFor();
@@ -113,6 +115,7 @@ describe('tire search', () => {
     expect(await card().locator('.tire-card-line').allTextContents()).toEqual(['315/80 R22.5']);
     expect(await button('Retirar').count()).toBe(0);
     expect((await historyRows()).map((row) => row.text[0])).toEqual(['Retirado T-104', 'Colocado T-104']);
+    await expectAccessible(page, 'the card of an available tire');
 
     await button('Colocar este pneu').click();
     await expect.poll(() => pageTitle().textContent()).toBe('Colocar pneu');
@@ -131,11 +134,13 @@ describe('tire search', () => {
         .evaluate((element) => getComputedStyle(element).backgroundColor),
     ).toBe('rgb(224, 247, 235)');
     expect(await card().locator('ion-button').count()).toBe(0);
+    await expectAccessible(page, 'the card of a tire being retreaded');
 
     await search('PN30003');
     await page.getByText('Sem movimentos registados.', { exact: true }).waitFor();
     await page.getByText('Registos antigos incluídos', { exact: true }).waitFor();
     expect(await page.locator('.history-card').count()).toBe(0);
+    await expectAccessible(page, 'a tire without history');
   });
 
   test.each([
@@ -145,6 +150,7 @@ describe('tire search', () => {
     await search(code);
     await expect.poll(() => page.locator('.workshop-error').textContent()).toBe(message);
     expect(await card().count()).toBe(0);
+    await expectAccessible(page, `the search page saying "${message}"`);
   });
 });
 
@@ -155,7 +161,7 @@ test('an occupied slot opens the detail page with the card and history of its ti
   await key.press('Enter');
   await page
     .locator('.chassis')
-    .getByRole('button', { name: 'Frente direita exterior: PN10104', exact: true })
+    .getByRole('button', { name: slotName('Frente direita exterior: PN10104') })
     .click();
   await expect.poll(() => pageTitle().textContent()).toBe('Pneu PN10104');
   expect(await page.locator('ion-tab-button.tab-selected').textContent()).toBe('Pneus');
@@ -181,4 +187,5 @@ test('an occupied slot opens the detail page with the card and history of its ti
   expect(await page.getByLabel('Viatura / reboque', { exact: true }).inputValue()).toBe('T-101');
   expect(await button('Retirar').count()).toBe(0);
   expect(await button('Ver viatura').count()).toBe(0);
+  await expectAccessible(page, 'the removal form of a looked-up tire');
 });

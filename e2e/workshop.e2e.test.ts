@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
 import { workshopLocators } from './workshop_locators';
+import { expectAccessible } from './axe';
 
 let app: BackOfficeApp;
 let page: Page;
@@ -26,11 +27,15 @@ async function lookUp(key: string, choice: 'Viatura' | 'Reboque'): Promise<void>
   await input.press('Enter');
 }
 
-/** A screenshot once the pointer has left and every transition (hover, enabling) has ended. */
+/**
+ * A screenshot once the pointer has left and every transition (hover, enabling) has ended, and the
+ * accessibility check of that picture.
+ */
 async function settledScreenshot(name: string): Promise<void> {
   await page.mouse.move(0, 0);
   await page.waitForFunction(() => document.getAnimations().length === 0);
   await screenshot(page, name);
+  await expectAccessible(page, name);
 }
 
 async function selectedTab(): Promise<string | null> {
@@ -44,6 +49,10 @@ describe('home and help', () => {
       .poll(() => page.locator('.home-heading').innerText())
       .toBe('Brisane Vezidur\nTransportes Brisane');
     expect(await page.locator('.workshop-toolbar-home').boundingBox()).toMatchObject({ height: 84 });
+    // The first line of the title in the workshop's dark navy.
+    expect(await page.locator('.home-heading-name').evaluate((line) => getComputedStyle(line).color)).toBe(
+      'rgb(8, 27, 66)',
+    );
     for (const label of ['Configuração', 'Terminar sessão']) {
       await page.getByRole('button', { name: label, exact: true }).waitFor();
     }
@@ -149,6 +158,7 @@ describe('vehicle view', () => {
     expect(new Set(await page.locator('.axle-card-tire').allTextContents())).toEqual(new Set(['—']));
     expect(await page.locator('.axle-card').count()).toBe(16);
     expect(new Set(await page.locator('.spare-tire').allTextContents())).toEqual(new Set(['Livre']));
+    await expectAccessible(page, 'the vehicle page as a list');
     await page.getByRole('button', { name: 'Esquema', exact: true }).click();
     await page.locator('.chassis').waitFor();
     await segment('Reboque').click();
@@ -162,6 +172,7 @@ describe('vehicle view', () => {
     await page.locator('.workshop-error').waitFor();
     await page.locator('.workshop-progress').waitFor({ state: 'detached' });
     expect(await page.locator('.workshop-error').textContent()).toBe('Viatura ou reboque não encontrado.');
+    await expectAccessible(page, 'the vehicle page with its error line');
     expect(await page.locator('.axle-card').count()).toBe(0);
   });
 
@@ -198,6 +209,7 @@ describe('vehicle view', () => {
       install: document.querySelector<HTMLIonButtonElement>('.workshop-action')?.disabled,
     }));
     expect(disabled).toEqual({ back: true, key: true, search: true, choice: true, install: true });
+    await expectAccessible(page, 'the vehicle page while a tire is looked up');
     await tab('Ajuda').click();
     await page.locator('.axle-card', { hasText: 'Eixo 4 · direita interior' }).click();
     await slot('Eixo 4 · esquerda exterior: livre').click();
@@ -239,6 +251,7 @@ test('the home page lists the last four vehicles looked up, newest first', async
       'T-104 · Viatura',
       'R-202 · Reboque',
     ]);
+  await expectAccessible(page, 'the home page with recent vehicles');
   await page.getByText('R-203 · Reboque').click();
   await heading('R-203').waitFor();
   await expect.poll(() => segment('Reboque').getAttribute('class')).toContain('segment-button-checked');
@@ -253,6 +266,7 @@ test('the occurrence list opens above the workshop screen, which is unchanged wh
   await page.locator('.workshop-menu-row', { hasText: 'Ocorrências' }).click();
   await page.getByText('Ocorrências da Brisane').waitFor();
   expect(await page.getByText('O que pretende fazer?').isVisible()).toBe(false);
+  await expectAccessible(page, 'the occurrence list above the workshop screen');
   await page.getByRole('button', { name: 'Voltar', exact: true }).click();
   await page.getByText('O que pretende fazer?').waitFor();
   expect(await rows()).toEqual(before);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BackOffice } from '../backoffice/server';
 import { type BackOfficeApp, signIn, withBackOffice } from './harness';
+import { expectAccessible } from './axe';
 
 let bo: BackOffice;
 let app: BackOfficeApp;
@@ -19,6 +20,7 @@ test('leaving the configuration keeps the user signed in; saving it signs in aga
 
   await gear.click();
   await save.waitFor();
+  await expectAccessible(page, 'the configuration screen above the workshop');
   await page.getByRole('button', { name: 'Voltar', exact: true }).click();
   await page.getByText('O que pretende fazer?').waitFor();
 
@@ -26,5 +28,6 @@ test('leaving the configuration keeps the user signed in; saving it signs in aga
   await save.click();
   await page.locator('.login-screen').waitFor();
   expect(await page.locator('.workshop-body').count()).toBe(0);
+  await expectAccessible(page, 'the sign-in screen after a saved configuration');
   expect(bo.requests.filter((request) => request.action === 'Logout')).toEqual([]);
 });

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BackOffice } from '../backoffice/server';
-import { addPlatformAuthenticator, type BackOfficeApp, signIn, withBackOffice } from './harness';
+import {
+  addPlatformAuthenticator,
+  type BackOfficeApp,
+  signedInWithBackOffice,
+  signIn,
+  withBackOffice,
+} from './harness';
+import { expectAccessible } from './axe';
 
 let bo: BackOffice;
 let app: BackOfficeApp;
@@ -16,6 +23,33 @@ beforeAll(async () => {
   bo = app.backOffice;
 });
 afterAll(async () => app?.close());
+
+test('while a sign-out waits for the back office its progress shows and the home page waits', async () => {
+  // An app of its own: the sign-in stores a password, which would change the next test's start.
+  const own = await signedInWithBackOffice();
+  try {
+    const { page } = own;
+    await page.getByText('O que pretende fazer?').waitFor();
+    own.backOffice.fault({ kind: 'delayHead', action: 'Logout', ms: 2_000 });
+    await page.getByRole('button', { name: 'Terminar sessão', exact: true }).click();
+    await page.locator('.workshop-progress').waitFor();
+    const waiting = await page
+      .locator('.workshop-body, ion-header')
+      .evaluateAll((parts) =>
+        parts.flatMap((part) =>
+          [...part.querySelectorAll<HTMLIonButtonElement>('ion-button, ion-item[button]')]
+            .filter((control) => !control.closest('.privacy-footer'))
+            .map((control) => control.disabled),
+        ),
+      );
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(waiting.every(Boolean)).toBe(true);
+    await expectAccessible(page, 'the home page while signing out');
+    await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
+  } finally {
+    await own.close();
+  }
+});
 
 test('sign-out with the back office gone still reaches a sign-in screen that does not prompt by itself', async () => {
   const { page } = app;

@@ -105,6 +105,17 @@ describe('theme as painted', () => {
     ['input background', () => part('input', '.input-wrapper').backgroundColor, white],
     ['input inset', () => part('input', '.input-wrapper').paddingLeft, '12px'],
     ['input is dense', () => part('input').height, '48px'],
+    [
+      'input text inset above and below',
+      () => {
+        const field = document.querySelector('#input .input-wrapper')!.getBoundingClientRect();
+        const input = document.querySelector('#input input')!;
+        const box = input.getBoundingClientRect();
+        const { paddingTop, paddingBottom } = getComputedStyle(input);
+        return `${box.top + parseFloat(paddingTop) - field.top} ${field.bottom - box.bottom + parseFloat(paddingBottom)}`;
+      },
+      '14 14',
+    ],
     ['segments are rounded', () => part('segment').borderTopLeftRadius, '8px'],
     [
       'selected segment',

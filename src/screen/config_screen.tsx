@@ -9,6 +9,7 @@ import {
 } from '@ionic/react';
 import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { BiometricLoginMode } from '../models/app_config';
+import { toolkitTexts } from '../theme';
 import { ConfigurationPinService } from '../services/configuration_pin_service';
 import { BackHeader } from '../widgets/back_header';
 import { DialogTitle, type RouteHandle, usePopGuard, useRoute } from '../widgets/navigator';
@@ -128,7 +129,7 @@ export function ConfigScreen() {
       <BackHeader title="Configuração" onBack={() => route.pop()} />
       <IonContent className="config-screen">
         {!state.loaded ? (
-          <IonProgressBar type="indeterminate" />
+          <IonProgressBar type="indeterminate" aria-label="A carregar" />
         ) : (
           <div className="config-column">
             <Switch
@@ -156,7 +157,11 @@ export function ConfigScreen() {
                 label="Biometria"
                 labelPlacement="floating"
                 fill="outline"
-                interface="popover"
+                // Ionic's popover list breaks ARIA rules (a radio group in a list, aria-modal on no dialog).
+                interface="alert"
+                interfaceOptions={{ header: 'Biometria' }}
+                cancelText={toolkitTexts.cancel}
+                okText={toolkitTexts.ok}
                 value={state.config.biometricLoginMode}
                 disabled={locked}
                 onIonChange={(event) => state.setBiometricLoginMode(event.detail.value as BiometricLoginMode)}

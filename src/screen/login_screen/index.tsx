@@ -17,7 +17,7 @@ import {
   personOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { lazy, type KeyboardEvent, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, type KeyboardEvent, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import type { ZozarerSession } from '../../services/zozarer_service';
 import { type RouteHandle, useRoute } from '../../widgets/navigator';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
@@ -43,7 +43,7 @@ function Workshop({ session }: { session: ZozarerSession }) {
     <Suspense
       fallback={
         <IonContent>
-          <IonProgressBar type="indeterminate" />
+          <IonProgressBar type="indeterminate" aria-label="A carregar" />
         </IonContent>
       }
     >
@@ -74,12 +74,26 @@ function onEnter(action: () => void) {
   };
 }
 
-// A field in focus means a sign-in is coming: the service client's code starts loading then.
-function LoginForm({ state }: { state: LoginScreenState }) {
+/**
+ * The two fields and "Entrar" in one form, so that password managers offer to fill and save them.
+ * Its submission is the one way a password sign-in starts: the button, or Enter in the password.
+ * A field in focus means a sign-in is coming: the service client's code starts loading then.
+ */
+function LoginForm({ state, children }: { state: LoginScreenState; children: ReactNode }) {
+  const form = useRef<HTMLFormElement>(null);
   const password = useRef<HTMLIonInputElement>(null);
   return (
-    <>
+    <form
+      ref={form}
+      className="login-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void state.login();
+      }}
+    >
       <IonInput
+        name="username"
         className="login-field"
         label="Utilizador"
         labelPlacement="floating"
@@ -98,6 +112,7 @@ function LoginForm({ state }: { state: LoginScreenState }) {
       </IonInput>
       <IonInput
         ref={password}
+        name="password"
         className="login-field"
         label="Palavra-passe"
         labelPlacement="floating"
@@ -112,7 +127,7 @@ function LoginForm({ state }: { state: LoginScreenState }) {
         disabled={state.busy}
         onIonInput={(event) => state.setPassword(event.detail.value ?? '')}
         onIonFocus={preloadServiceClient}
-        onKeyDown={onEnter(() => void state.login())}
+        onKeyDown={onEnter(() => form.current?.requestSubmit())}
       >
         <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
         <IonButton
@@ -129,7 +144,11 @@ function LoginForm({ state }: { state: LoginScreenState }) {
           />
         </IonButton>
       </IonInput>
-    </>
+      {children}
+      <IonButton expand="block" type="submit" className="login-submit" disabled={state.busy}>
+        {state.busy ? 'A entrar…' : 'Entrar'}
+      </IonButton>
+    </form>
   );
 }
 
@@ -139,6 +158,7 @@ export function LoginScreen({ allowAutomaticBiometric }: LoginScreenProps) {
   const state = useScreenState(() => newLoginState(allowAutomaticBiometric, route));
   useEffect(() => state.start(), [state]);
   const showForm = !state.biometricOnly && !state.protectionFailed;
+  const errorLine = state.error !== null && <p className="login-error">{state.error}</p>;
   return (
     <>
       <IonHeader>
@@ -162,32 +182,22 @@ export function LoginScreen({ allowAutomaticBiometric }: LoginScreenProps) {
           <p className="login-company">Transportes Brisane</p>
           <UpdateNotice disabled={state.busy} />
           {!state.loaded ? (
-            <IonProgressBar type="indeterminate" className="login-progress" />
+            <IonProgressBar type="indeterminate" className="login-progress" aria-label="A carregar" />
           ) : (
             <>
               {state.biometricOnly && !state.protectionFailed && (
                 <p className="login-only">Entre com rosto ou dedo.</p>
               )}
               {state.protectionFailed && (
-                <IonButton fill="clear" onClick={() => void state.load(true)}>
+                <IonButton fill="clear" className="login-link" onClick={() => void state.load(true)}>
                   Tentar novamente
                 </IonButton>
               )}
-              {showForm && <LoginForm state={state} />}
-              {state.error !== null && <p className="login-error">{state.error}</p>}
-              {showForm && (
-                <IonButton
-                  expand="block"
-                  className="login-submit"
-                  disabled={state.busy}
-                  onClick={() => void state.login()}
-                >
-                  {state.busy ? 'A entrar…' : 'Entrar'}
-                </IonButton>
-              )}
+              {showForm ? <LoginForm state={state}>{errorLine}</LoginForm> : errorLine}
               {!state.protectionFailed && (state.biometricAvailable || state.biometricOnly) && (
                 <IonButton
                   fill="clear"
+                  className="login-link"
                   disabled={state.busy}
                   onClick={() => {
                     preloadServiceClient();

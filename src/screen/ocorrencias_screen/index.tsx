@@ -78,7 +78,7 @@ export function OcorrenciasScreen({ service }: OcorrenciasScreenProps) {
           disabled={loading}
           onClick={() => void state._load({ reset: true })}
         >
-          <IonIcon slot="icon-only" icon={refresh} />
+          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
         </IonButton>
       </BackHeader>
       <IonContent>
@@ -110,7 +110,9 @@ export function OcorrenciasScreen({ service }: OcorrenciasScreenProps) {
               );
             })}
           </div>
-          {loading && <IonProgressBar type="indeterminate" className="occ-progress" />}
+          {loading && (
+            <IonProgressBar type="indeterminate" className="occ-progress" aria-label="A carregar" />
+          )}
           {error !== null && <_ErrorBox message={error} />}
           {!loading && rows.length === 0 && error === null && (
             <p className="occ-secondary">Sem ocorrências disponíveis neste tipo.</p>

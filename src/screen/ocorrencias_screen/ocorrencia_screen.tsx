@@ -93,7 +93,7 @@ function NoteCard({ state }: { state: OcorrenciaScreenState }) {
           onIonInput={(event) => state.setNoteText(event.detail.value ?? '')}
         />
         <IonButton expand="block" disabled={state.sending} onClick={() => void state._send()}>
-          <IonIcon slot="start" icon={send} />
+          <IonIcon slot="start" icon={send} aria-hidden="true" />
           {label}
         </IonButton>
       </IonCardContent>
@@ -127,12 +127,14 @@ export function OcorrenciaScreen({ service, occurrenceId }: OcorrenciaScreenProp
           disabled={loading || sending}
           onClick={() => void state.refresh()}
         >
-          <IonIcon slot="icon-only" icon={refresh} />
+          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
         </IonButton>
       </BackHeader>
       <IonContent>
         <div className="occ-column">
-          {(loading || sending) && <IonProgressBar type="indeterminate" className="occ-progress" />}
+          {(loading || sending) && (
+            <IonProgressBar type="indeterminate" className="occ-progress" aria-label="A carregar" />
+          )}
           {error !== null && <_ErrorBox ref={errorLine} message={error} />}
           {occurrence === null && !loading && (
             <IonButton fill="outline" expand="block" onClick={() => void state.refresh()}>

@@ -1,5 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { BackHeader } from '../../widgets/back_header';
 import { useRoute } from '../../widgets/navigator';
@@ -12,14 +12,20 @@ export const thumbnailWidth = 600;
 
 type PhotoStatus = 'loading' | 'ready' | 'failed';
 
-function PhotoPlaceholder({ status }: { status: PhotoStatus }) {
+/** `captionId` names the failure text, so that a tile can lead its name with what it shows. */
+function PhotoPlaceholder({ status, captionId }: { status: PhotoStatus; captionId?: string }) {
   if (status === 'loading')
     return <IonSpinner name="circular" className="occ-photo-spinner" aria-label="A carregar" />;
-  if (status === 'failed') return <p className="occ-photo-failed">Fotografia indisponível</p>;
+  if (status === 'failed')
+    return (
+      <p id={captionId} className="occ-photo-failed">
+        Fotografia indisponível
+      </p>
+    );
   return null;
 }
 
-function Thumbnail({ url }: { url: string }) {
+function Thumbnail({ url, captionId }: { url: string; captionId?: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [status, setStatus] = useState<PhotoStatus>('loading');
   useEffect(() => {
@@ -47,7 +53,7 @@ function Thumbnail({ url }: { url: string }) {
   return (
     <div className="occ-photo occ-photo-thumbnail" data-status={status}>
       <canvas ref={canvas} hidden={status !== 'ready'} />
-      <PhotoPlaceholder status={status} />
+      <PhotoPlaceholder status={status} captionId={captionId} />
     </div>
   );
 }
@@ -69,8 +75,20 @@ function FullPhoto({ url }: { url: string }) {
 }
 
 /** A photo from the network: a thumbnail decoded small and cropped to cover, or the whole photo fitted. */
-export function _Photo({ url, thumbnail }: { url: string; thumbnail: boolean }) {
-  return thumbnail ? <Thumbnail key={url} url={url} /> : <FullPhoto key={url} url={url} />;
+export function _Photo({
+  url,
+  thumbnail,
+  captionId,
+}: {
+  url: string;
+  thumbnail: boolean;
+  captionId?: string;
+}) {
+  return thumbnail ? (
+    <Thumbnail key={url} url={url} captionId={captionId} />
+  ) : (
+    <FullPhoto key={url} url={url} />
+  );
 }
 
 /** The viewer page: the whole photo, centred, in a pan-and-zoom area up to five times. */
@@ -93,20 +111,26 @@ function PhotoScreen({ url }: { url: string }) {
 /** Two columns of tiles, each 1.2 times as wide as high, in reply order. */
 export function PhotoGrid({ photos }: { photos: readonly Row[] }) {
   const route = useRoute();
+  const tiles = useId();
   return (
     <div className="occ-photo-grid">
       {photos.map((row, index) => {
         const url = _photoUrl(row);
         if (url === null) return null;
+        // Named "Abrir fotografia N", led by the failure text when the tile shows it.
+        const id = `${tiles}-${index}`;
         return (
           <button
             type="button"
             key={`${index}-${url}`}
             className="occ-photo-tile"
-            aria-label={`Abrir fotografia ${index + 1}`}
+            aria-labelledby={`${id}-caption ${id}-name`}
             onClick={() => void route.navigator.push(<PhotoScreen url={url} />)}
           >
-            <_Photo url={url} thumbnail />
+            <span id={`${id}-name`} hidden>
+              Abrir fotografia {index + 1}
+            </span>
+            <_Photo url={url} thumbnail captionId={`${id}-caption`} />
           </button>
         );
       })}

@@ -20,7 +20,7 @@ export interface Blocks {
 }
 
 export function blocks(state: ZozarerScreenState): Blocks {
-  const busy = state.busy;
+  const busy = state.waiting;
   return {
     title: (text) => <h2 className="workshop-title">{text}</h2>,
 

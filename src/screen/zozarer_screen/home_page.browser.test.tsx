@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 const host: ZozarerScreenHost = {
-  signIn: () => {},
+  signIn: () => true,
   openConfiguration: async () => false,
   openOccurrences: () => {},
   confirm: async () => false,

@@ -69,7 +69,7 @@ export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
   const state = useScreenState(
     () =>
       new ZozarerScreenState(session, initialRecent, {
-        signIn: () => void route.replace(<LoginScreen allowAutomaticBiometric={false} />),
+        signIn: () => route.replace(<LoginScreen allowAutomaticBiometric={false} />),
         openConfiguration: () => import('../config_screen').then((flow) => flow.openConfiguration(route)),
         openOccurrences: (api) => void route.navigator.push(<Occurrences service={api} />),
         confirm: async (title, lines) =>
@@ -97,7 +97,13 @@ export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
       <TopBar state={state} />
       <IonContent ref={content} className="workshop-content">
         <div className="workshop-body" data-page={state.page}>
-          {state.busy && <IonProgressBar type="indeterminate" className="workshop-progress" />}
+          {state.waiting && (
+            <IonProgressBar
+              type="indeterminate"
+              className="workshop-progress"
+              aria-label="Operação em curso"
+            />
+          )}
           {state.error !== null && (
             <p ref={errorLine} className="workshop-error">
               {state.error}

@@ -26,7 +26,9 @@ class ScriptedHost implements ZozarerScreenHost {
   readonly dialogs: { title: string; lines: readonly string[] }[] = [];
   readonly messages: string[] = [];
   answer: () => Promise<boolean> = async () => true;
-  signIn(): void {}
+  signIn(): boolean {
+    return true;
+  }
   async openConfiguration(): Promise<boolean> {
     return false;
   }

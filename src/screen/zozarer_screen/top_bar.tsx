@@ -16,7 +16,7 @@ export function TopBar({ state }: { state: ZozarerScreenState }) {
             <IonButton
               aria-label="Configuração"
               title="Configuração"
-              disabled={state.busy}
+              disabled={state.waiting}
               onClick={() => void state.configure()}
             >
               <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
@@ -24,7 +24,7 @@ export function TopBar({ state }: { state: ZozarerScreenState }) {
             <IonButton
               aria-label="Terminar sessão"
               title="Terminar sessão"
-              disabled={state.busy}
+              disabled={state.waiting}
               onClick={() => void state.signOut()}
             >
               <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
@@ -41,7 +41,7 @@ export function TopBar({ state }: { state: ZozarerScreenState }) {
           <IonButton
             aria-label="Voltar"
             title="Voltar"
-            disabled={state.busy}
+            disabled={state.waiting}
             onClick={() => state.go('home')}
           >
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />

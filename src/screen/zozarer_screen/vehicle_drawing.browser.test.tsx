@@ -71,8 +71,8 @@ describe('slots', () => {
   test('name the position and its tire, or "livre", and look occupied or free', () => {
     const drawing = draw(false, { FE: 'P-100' });
     const [occupied, free] = slots(drawing);
-    expect(occupied.getAttribute('aria-label')).toBe('Frente esquerda exterior: P-100');
-    expect(free.getAttribute('aria-label')).toBe('Frente esquerda interior: livre');
+    expect(occupied.getAttribute('aria-label')).toBe('Ext. · Frente esquerda exterior: P-100');
+    expect(free.getAttribute('aria-label')).toBe('Int. · Frente esquerda interior: livre');
     const wheel = (slot: Element) => getComputedStyle(slot.querySelector('.chassis-wheel')!);
     expect([wheel(occupied).backgroundColor, wheel(occupied).borderTopColor]).toEqual([
       'rgb(35, 43, 50)',

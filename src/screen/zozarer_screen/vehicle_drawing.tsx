@@ -29,7 +29,8 @@ export function VehicleDrawing({ trailer, positions, mountedAt, onPick }: Vehicl
         key={position.code}
         type="button"
         className="chassis-slot ion-activatable"
-        aria-label={`${position.label}: ${mounted === null ? 'livre' : (mounted.Pneu ?? '')}`}
+        // The visible caption leads the name, so that speech control finds the slot by what it reads.
+        aria-label={`${position.shortLabel} · ${position.label}: ${mounted === null ? 'livre' : (mounted.Pneu ?? '')}`}
         onClick={() => onPick(position)}
       >
         <span className={mounted === null ? 'chassis-wheel' : 'chassis-wheel chassis-wheel-mounted'}>

@@ -12,7 +12,7 @@ import type { ZozarerScreenState } from './zozarer_screen_state';
 export function trailerChoice(
   state: ZozarerScreenState,
   onChoose: (trailer: boolean) => void,
-  disabled = state.busy,
+  disabled = state.waiting,
 ) {
   return (
     <IonSegment

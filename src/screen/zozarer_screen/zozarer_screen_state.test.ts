@@ -11,10 +11,13 @@ import {
 
 class FakeHost implements ZozarerScreenHost {
   signIns = 0;
+  /** Whether the screen can be replaced, i.e. nothing lies above it. */
+  replaceable = true;
   occurrences: unknown[] = [];
   configuration: () => Promise<boolean> = async () => false;
-  signIn(): void {
+  signIn(): boolean {
     this.signIns += 1;
+    return this.replaceable;
   }
   openConfiguration(): Promise<boolean> {
     return this.configuration();
@@ -413,6 +416,28 @@ describe('sign-out and configuration', () => {
     state.mounted = true;
     await state.signOut();
     expect(host.signIns).toBe(1);
+  });
+
+  test('while sign-out waits for the back office the controls wait too; the screen gives way afterwards', async () => {
+    const reply = deferred<ReplyRow[]>();
+    service.handler = () => reply.promise;
+    const signingOut = state.signOut();
+    expect(state.waiting).toBe(true);
+    state.selectDestination(1);
+    let ran = false;
+    await state.run(async () => {
+      ran = true;
+    });
+    expect([state.page, ran, state.busy]).toEqual(['home', false, false]);
+    reply.resolve([]);
+    await signingOut;
+    expect(host.signIns).toBe(1);
+  });
+
+  test('a sign-out whose screen cannot be replaced leaves the screen usable, not waiting', async () => {
+    host.replaceable = false;
+    await state.signOut();
+    expect([host.signIns, state.waiting]).toEqual([1, false]);
   });
 
   test('a second tap on sign-out sends nothing more, and a closed screen is not replaced', async () => {

@@ -18,8 +18,11 @@ export const destinations: readonly WorkshopPage[] = ['home', 'vehicle', 'search
 
 /** What the workshop screen asks of the navigation around it. */
 export interface ZozarerScreenHost {
-  /** Replaces the workshop screen by a new sign-in screen that does not start biometrics by itself. */
-  signIn(): void;
+  /**
+   * Replaces the workshop screen by a new sign-in screen that does not start biometrics by itself;
+   * answers false when the screen could not be replaced (something lies above it).
+   */
+  signIn(): boolean;
   /** Runs the configuration flow; answers true when the configuration was saved. */
   openConfiguration(): Promise<boolean>;
   /** Opens the occurrence list above the workshop screen. */
@@ -75,7 +78,8 @@ export class ZozarerScreenState extends ScreenState {
   recent: readonly ReplyRow[];
 
   private service: ZozarerService | null = null;
-  private signingOut = false;
+  /** A sign-out is under way: like `busy`, it holds every control of the screen. */
+  signingOut = false;
 
   constructor(
     readonly session: ZozarerSession,
@@ -127,9 +131,14 @@ export class ZozarerScreenState extends ScreenState {
     this.changed();
   }
 
-  /** Selection of a navigation-bar destination; ignored while an operation runs. */
+  /** Whether the controls wait: an operation or a sign-out is under way. */
+  get waiting(): boolean {
+    return this.busy || this.signingOut;
+  }
+
+  /** Selection of a navigation-bar destination; ignored while an operation or a sign-out runs. */
   selectDestination(index: number): void {
-    if (this.busy) return;
+    if (this.waiting) return;
     this.go(destinations[index]);
   }
 
@@ -138,7 +147,7 @@ export class ZozarerScreenState extends ScreenState {
    * fails itself, and never leaves the screen busy.
    */
   async run(operation: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
+    if (this.waiting) return;
     this.busy = true;
     this.error = null;
     this.changed();
@@ -231,7 +240,7 @@ export class ZozarerScreenState extends ScreenState {
 
   /** A tap on a slot: a free one opens the installation there, an occupied one its tire's card. */
   pick(position: TirePosition): void {
-    if (this.busy) return;
+    if (this.waiting) return;
     this.position = position.code;
     const mounted = this.at(position.code);
     if (mounted === null) {
@@ -368,25 +377,28 @@ export class ZozarerScreenState extends ScreenState {
   }
 
   openOccurrences(): void {
-    if (this.busy || this.signingOut) return;
+    if (this.waiting) return;
     this.host.openOccurrences(this.api);
   }
 
   /** Ends the session on the back office as far as it answers, then returns to the sign-in screen. */
   async signOut(): Promise<void> {
-    if (this.busy || this.signingOut) return;
+    if (this.waiting) return;
     this.signingOut = true;
+    this.changed();
     try {
       await this.api.call('Logout', {});
     } catch {
       // The user leaves either way: an unreachable back office must not keep them signed in here.
     }
-    if (this.mounted) this.host.signIn();
+    if (!this.mounted || this.host.signIn()) return;
+    this.signingOut = false;
+    this.changed();
   }
 
   /** A saved configuration may name another server, so the user signs in again. */
   async configure(): Promise<void> {
-    if (this.busy || this.signingOut) return;
+    if (this.waiting) return;
     let saved = false;
     try {
       saved = await this.host.openConfiguration();

@@ -1,0 +1,79 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults } from 'axe-core';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** One rule broken on the page, with the elements that break it. */
+export interface Violation {
+  readonly rule: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly nodes: readonly string[];
+}
+
+const failing = new Set(['serious', 'critical']);
+
+/** The serious and critical accessibility violations of what the page shows now. */
+export async function axeViolations(page: Page): Promise<Violation[]> {
+  // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(
+      document,
+      { resultTypes: ['violations'] },
+    ),
+  );
+  return results.violations
+    .filter((violation) => failing.has(violation.impact ?? ''))
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+    }));
+}
+
+/**
+ * Until no animation with an end is running (a progress bar's endless one never settles) and no
+ * press ripple is left on a button: Ionic keeps one, unanimated, for a moment after a tap.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const ripples = (root: Document | ShadowRoot): boolean =>
+      root.querySelector('.ripple-effect') !== null ||
+      [...root.querySelectorAll('*')].some(
+        (element) => element.shadowRoot !== null && ripples(element.shadowRoot),
+      );
+    return (
+      !ripples(document) &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        )
+    );
+  });
+}
+
+/**
+ * Fails the test when axe-core finds a serious or critical violation on what the page shows now.
+ * `state` names the screen and state in the failure message.
+ */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  // Ionic animates overlays and floating labels: check the settled picture, not one in between.
+  await settled(page);
+  let violations = await axeViolations(page);
+  // A message that began to fade out while the check ran is looked at again once it has gone.
+  if (violations.length > 0) {
+    await settled(page);
+    violations = await axeViolations(page);
+  }
+  const found = violations.map(
+    (violation) => `${violation.rule} (${violation.impact}): ${violation.nodes.join(' | ')}`,
+  );
+  expect(found, `accessibility of ${state}`).toEqual([]);
+}
