@@ -34,7 +34,7 @@ function Occurrences({ service }: { service: ZozarerService }) {
     <Suspense
       fallback={
         <IonContent>
-          <IonProgressBar type="indeterminate" />
+          <IonProgressBar type="indeterminate" aria-label="A carregar" />
         </IonContent>
       }
     >
