@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { ensureCertificate } from '../backoffice/certificate';
 import { PHOTO_HOST } from '../backoffice/seed';
 import { type BackOffice, startBackOffice } from '../backoffice/server';
+import { expectAccessible } from './axe';
 import { type AppSession, openApp, screenshot, signIn } from './harness';
 
 // Photo hosts that behave otherwise than the demo one: without CORS headers, or redirecting to
@@ -83,7 +84,9 @@ beforeEach(() => {
 
 const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 15_000 });
 const shown = () => page.locator('.nav-page:not([hidden])');
-const tile = (n: number) => shown().getByRole('button', { name: `Abrir fotografia ${n}`, exact: true });
+// A tile is named "Abrir fotografia N", after "Fotografia indisponível" when it shows that.
+const tile = (n: number) =>
+  shown().getByRole('button', { name: new RegExp(`^(Fotografia indisponível )?Abrir fotografia ${n}$`) });
 const tileStatus = (n: number) => tile(n).locator('[data-status]').getAttribute('data-status');
 
 async function openPhotos(): Promise<void> {
@@ -108,6 +111,7 @@ describe('photo hosts', () => {
     // Script got no bytes from the host, so an image element fetched each photo.
     expect(received.filter((request) => request.dest === 'image')).toHaveLength(3);
     await screenshot(page, 'occurrence-photos-without-cors');
+    await expectAccessible(page, 'photos from a host without CORS headers');
     await backToList();
   });
 
@@ -118,6 +122,7 @@ describe('photo hosts', () => {
       await tile(n).getByText('Fotografia indisponível', { exact: true }).waitFor();
     }
     expect(received.filter((request) => request.host === OTHER_HOST)).toEqual([]);
+    await expectAccessible(page, 'tiles of photos that are unavailable');
     await backToList();
   });
 });

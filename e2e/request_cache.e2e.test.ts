@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ServerName } from '../backoffice/records';
 import { type BackOfficeApp, signIn, withBackOffice } from './harness';
+import { expectAccessible } from './axe';
 import { workshopLocators } from './workshop_locators';
 
 let app: BackOfficeApp;
@@ -42,6 +43,7 @@ describe('browser caches', () => {
     await searchTire('PN30002');
     expect(methodsBy('main')).toEqual({ OPTIONS: 1, POST: 1 });
     expect(methodsBy('moved')).toEqual({ OPTIONS: 1, POST: 4 });
+    await expectAccessible(page, 'the card of a tire of a moved company');
   });
 
   test('the same job sent twice gets each answer the back office gave', async () => {
@@ -51,5 +53,6 @@ describe('browser caches', () => {
     tire.size = '385/65 R22.5';
     await searchTire('PN30002');
     await expect.poll(() => sizeLine().textContent()).toBe('385/65 R22.5');
+    await expectAccessible(page, 'the card of a tire looked up again');
   });
 });

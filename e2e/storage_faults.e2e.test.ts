@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { expectAccessible } from './axe';
 import { addPlatformAuthenticator, type BackOfficeApp, screenshot, signIn, withBackOffice } from './harness';
 
 // Storage damaged behind the app's back (entries changed through page.evaluate) must end in a
@@ -130,6 +131,7 @@ describe('an unreadable secure store behind the gear', () => {
     expect(await configTitle().count()).toBe(0);
     await page.mouse.move(0, 0);
     await screenshot(page, 'login-configuration-unreadable');
+    await expectAccessible(page, `the sign-in screen when ${_case}`);
 
     expect(await secureStoreOnDisk()).toEqual(before);
   });
@@ -144,6 +146,7 @@ describe('an unreadable secure store behind the gear', () => {
       .getByText('Não foi possível abrir a configuração.', { exact: true })
       .waitFor();
     expect(await page.locator('.pin-dialog').count()).toBe(0);
+    await expectAccessible(page, 'the home page with the message of the gear');
     await page.getByText('O que pretende fazer?').waitFor();
   });
 
@@ -157,6 +160,7 @@ describe('an unreadable secure store behind the gear', () => {
     await page.getByLabel('Palavra-passe', { exact: true }).fill('pneus2026');
     await button('Entrar').click();
     await expect.poll(() => loginError().innerText()).toBe('Não foi possível iniciar sessão.');
+    await expectAccessible(page, 'the sign-in screen after a failed sign-in');
     expect(await secureStoreOnDisk()).toEqual(before);
     expect(Object.keys(before).filter((entry) => entry.startsWith('keys/'))).toEqual([]);
   });
@@ -177,6 +181,7 @@ test('damaged PIN failure entries end in one 30-second lock, never in none or in
     await pinField().fill('1111');
     await button('Confirmar').click();
     await expect.poll(() => pinError().innerText()).toBe('Tente novamente dentro de 30 segundos.');
+    await expectAccessible(page, `the PIN dialog locked after ${key} = ${value}`);
     const end = Number(await preferences.get(lockUntil));
     expect(end).toBeGreaterThan(Date.now());
     expect(end).toBeLessThanOrEqual(Date.now() + 30_000);
@@ -195,6 +200,7 @@ test('a save with an unreadable biometric-only switch says so and writes nothing
   await expect
     .poll(() => loginError().innerText())
     .toBe('Não foi possível validar a proteção do início de sessão.');
+  await expectAccessible(page, 'the sign-in screen offering only "Tentar novamente"');
   const config = await preferences.get('app_config');
   const before = await secureStoreOnDisk();
 
@@ -208,6 +214,7 @@ test('a save with an unreadable biometric-only switch says so and writes nothing
     .toBe('Não foi possível ler a proteção biométrica. Nada foi guardado.');
   await page.mouse.move(0, 0);
   await screenshot(page, 'config-save-switch-unreadable');
+  await expectAccessible(page, 'the configuration screen refusing to save');
   expect(await preferences.get('app_config')).toBe(config);
   expect(await secureStoreOnDisk()).toEqual(before);
 });
@@ -230,6 +237,7 @@ test('biometric-only access with the authenticator gone: the configuration PIN a
   // No prompt can be shown: the attempt ends silently and the biometric-only view stays.
   await button('Entrar com biometria').click();
   await page.getByText('Entre com rosto ou dedo.').waitFor();
+  await expectAccessible(page, 'the biometric-only sign-in without an authenticator');
 
   await openWithPin('2468');
   await onlySwitch().click();
