@@ -4,6 +4,7 @@ import type { BackOffice } from '../backoffice/server';
 import { PHOTO_HOST } from '../backoffice/seed';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
 import { expectAccessible } from './axe';
+import { photoTileName } from './workshop_locators';
 
 let bo: BackOffice;
 let app: BackOfficeApp;
@@ -21,9 +22,7 @@ afterAll(async () => app?.close());
 const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 15_000 });
 const shown = () => page.locator('.nav-page:not([hidden])');
 const button = (name: string) => shown().getByRole('button', { name, exact: true });
-// A tile is named "Abrir fotografia N", after "Fotografia indisponível" when it shows that.
-const tile = (n: number) =>
-  shown().getByRole('button', { name: new RegExp(`^(Fotografia indisponível )?Abrir fotografia ${n}$`) });
+const tile = (n: number) => shown().getByRole('button', { name: photoTileName(n) });
 const noteField = () => shown().locator('.occ-note-field textarea');
 const occurrence = (id: string) => bo.state.occurrences.find((o) => o.id === id)!;
 const witnessJobs = () => bo.requests.filter((request) => request.action === 'OccurrenceWitness');

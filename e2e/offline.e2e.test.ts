@@ -14,7 +14,8 @@ import {
   withBackOffice,
   withServiceWorker,
 } from './harness';
-import { workshopLocators } from './workshop_locators';
+import { expectAccessible } from './axe';
+import { photoTileName, workshopLocators } from './workshop_locators';
 
 const connectionFailed = 'Não foi possível ligar ao servidor. Verifique a ligação e a configuração.';
 
@@ -62,6 +63,7 @@ test('after one visit, the app starts and every screen opens with the network cu
       () => expect.unreachable('signed in without a network'),
       (error: Error) => expect(error.message).toBe(`sign-in refused: ${connectionFailed}`),
     );
+    await expectAccessible(page, 'the sign-in screen without a network');
   });
 
   await signIn(page, 'mecanico', 'pneus2026');
@@ -70,6 +72,7 @@ test('after one visit, the app starts and every screen opens with the network cu
     await page.locator('.workshop-body').getByText('Ocorrências', { exact: true }).click();
     await shown(page).getByText('Ocorrências da Brisane', { exact: true }).waitFor();
     await shown(page).getByText(connectionFailed, { exact: true }).waitFor();
+    await expectAccessible(page, 'the occurrence list without a network');
     await shown(page).getByRole('button', { name: 'Voltar', exact: true }).click();
     await home(page).waitFor();
     await page.getByRole('button', { name: 'Configuração', exact: true }).click();
@@ -103,7 +106,7 @@ test('with the worker serving the app, jobs and photos always come from the netw
   expect(await sizeOf()).toBe('385/65 R22.5');
 
   const occurrence = backOffice.state.occurrences.find((o) => o.description.includes('lateral no cais 3'))!;
-  const firstTile = () => shown(page).getByRole('button', { name: 'Abrir fotografia 1', exact: true });
+  const firstTile = () => shown(page).getByRole('button', { name: photoTileName(1) });
   const openOccurrence = async () => {
     await shown(page).locator('.occ-row', { hasText: 'Colisão lateral no cais 3' }).click();
     await shown(page).getByText('O que se passou', { exact: true }).waitFor();
@@ -116,6 +119,7 @@ test('with the worker serving the app, jobs and photos always come from the netw
   occurrence.photos[0].stored = false;
   await openOccurrence();
   await firstTile().getByText('Fotografia indisponível', { exact: true }).waitFor();
+  await expectAccessible(page, 'an occurrence whose photo is gone');
 
   // What the worker keeps is the app's own files, nothing else.
   const cached = await page.evaluate(async () => {
@@ -162,6 +166,7 @@ test('a new version waits while the app is in use, and the sign-in screen offers
   await notice.waitFor();
   expect(await version()).toEqual({ waiting: true, controlled: true });
   await screenshot(page, 'sign-in-update-notice');
+  await expectAccessible(page, 'the sign-in screen offering a new version');
 
   await page.getByRole('button', { name: 'Atualizar', exact: true }).click();
   await page.waitForEvent('load');
@@ -190,6 +195,7 @@ test('a build with other deployment values talks to those hosts and names them i
   const app = await openApp({ bundleDir, hosts: { 'ws.outra.example': `127.0.0.1:${backOffice.port}` } });
   opened.push(app);
   await app.page.getByRole('button', { name: 'dpo@outra.example', exact: true }).waitFor();
+  await expectAccessible(app.page, 'the sign-in screen of another deployment');
   await signIn(app.page, 'mecanico', 'pneus2026');
   await home(app.page).waitFor();
 });

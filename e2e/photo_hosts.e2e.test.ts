@@ -6,6 +6,7 @@ import { ensureCertificate } from '../backoffice/certificate';
 import { PHOTO_HOST } from '../backoffice/seed';
 import { type BackOffice, startBackOffice } from '../backoffice/server';
 import { expectAccessible } from './axe';
+import { photoTileName } from './workshop_locators';
 import { type AppSession, openApp, screenshot, signIn } from './harness';
 
 // Photo hosts that behave otherwise than the demo one: without CORS headers, or redirecting to
@@ -84,9 +85,7 @@ beforeEach(() => {
 
 const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 15_000 });
 const shown = () => page.locator('.nav-page:not([hidden])');
-// A tile is named "Abrir fotografia N", after "Fotografia indisponível" when it shows that.
-const tile = (n: number) =>
-  shown().getByRole('button', { name: new RegExp(`^(Fotografia indisponível )?Abrir fotografia ${n}$`) });
+const tile = (n: number) => shown().getByRole('button', { name: photoTileName(n) });
 const tileStatus = (n: number) => tile(n).locator('[data-status]').getAttribute('data-status');
 
 async function openPhotos(): Promise<void> {

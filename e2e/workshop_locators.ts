@@ -8,6 +8,14 @@ export function slotName(name: string): RegExp {
 }
 
 /**
+ * A photo tile's accessible name: "Abrir fotografia N", after "Fotografia indisponível" when the
+ * tile shows that.
+ */
+export function photoTileName(n: number): RegExp {
+  return new RegExp(`^(Fotografia indisponível )?Abrir fotografia ${n}$`);
+}
+
+/**
  * Locators of the workshop screen that several end-to-end files use. `page` is asked each time a
  * locator is made, so the files can build these before their page is open.
  */
