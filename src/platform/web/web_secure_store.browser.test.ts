@@ -214,3 +214,40 @@ describe('WebSecureStore', () => {
     });
   });
 });
+
+describe('reads asked for together', () => {
+  test('share one transaction with the key lookup, and each gets its own value or null', async () => {
+    const writer = new WebSecureStore();
+    await writer.write('test.batch.a', 'primeiro');
+    await writer.write('test.batch.b', 'segundo');
+    const store = new WebSecureStore();
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    try {
+      expect(
+        await Promise.all([
+          store.read('test.batch.a'),
+          store.read('test.batch.absent'),
+          store.read('test.batch.b'),
+        ]),
+      ).toEqual(['primeiro', null, 'segundo']);
+      expect(spy).toHaveBeenCalledTimes(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('a value that cannot be opened fails its own read only', async () => {
+    const writer = new WebSecureStore();
+    await writer.write('test.batch.good', 'bom');
+    await writer.write('test.batch.moved', 'mau');
+    const moved = await rawValue('test.batch.moved');
+    await putRawValue('test.batch.bad', moved);
+    const store = new WebSecureStore();
+    const [good, bad] = await Promise.allSettled([
+      store.read('test.batch.good'),
+      store.read('test.batch.bad'),
+    ]);
+    expect(good).toEqual({ status: 'fulfilled', value: 'bom' });
+    expect(bad.status).toBe('rejected');
+  });
+});

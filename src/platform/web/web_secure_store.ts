@@ -11,6 +11,20 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
+interface PendingRead {
+  key: string;
+  resolve(value: string | null): void;
+  reject(error: unknown): void;
+}
+
+/** Asks, in a transaction over both stores, for the stored master key and how many values exist. */
+function lookUpKey(transaction: IDBTransaction): Promise<[unknown, number]> {
+  return Promise.all([
+    request(transaction.objectStore(KEYS).get(MASTER_KEY)),
+    request(transaction.objectStore(VALUES).count()),
+  ]);
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -44,6 +58,7 @@ function openDatabase(): Promise<IDBDatabase> {
 export class WebSecureStore implements SecureStore {
   private database: Promise<IDBDatabase> | null = null;
   private masterKey: Promise<CryptoKey> | null = null;
+  private pending: PendingRead[] | null = null;
 
   // A failed open or key load is not kept: the next call tries again, so that a passing fault
   // (a busy or briefly unavailable database) does not fail every later call of the process.
@@ -55,8 +70,8 @@ export class WebSecureStore implements SecureStore {
     return this.database;
   }
 
-  private key(): Promise<CryptoKey> {
-    this.masterKey ??= this.loadOrCreateKey().catch((error: unknown) => {
+  private key(lookup?: Promise<[unknown, number]>): Promise<CryptoKey> {
+    this.masterKey ??= this.loadOrCreateKey(lookup).catch((error: unknown) => {
       this.masterKey = null;
       throw error;
     });
@@ -66,14 +81,11 @@ export class WebSecureStore implements SecureStore {
   /**
    * The stored key, or a new one for a store that holds nothing. A key that is missing while
    * sealed values exist is an error: a new key would leave every stored value unreadable for good.
+   * `lookup` is a look already asked for in another transaction; without one, it is made here.
    */
-  private async loadOrCreateKey(): Promise<CryptoKey> {
+  private async loadOrCreateKey(lookup?: Promise<[unknown, number]>): Promise<CryptoKey> {
     const db = await this.db();
-    const look = db.transaction([KEYS, VALUES]);
-    const [stored, sealedCount] = await Promise.all([
-      request(look.objectStore(KEYS).get(MASTER_KEY)),
-      request(look.objectStore(VALUES).count()),
-    ]);
+    const [stored, sealedCount] = await (lookup ?? lookUpKey(db.transaction([KEYS, VALUES])));
     if (stored instanceof CryptoKey) return stored;
     if (stored !== undefined || sealedCount > 0) throw new Error('secure store key missing');
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -93,16 +105,71 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
-  async read(key: string): Promise<string | null> {
-    const db = await this.db();
-    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
-      SealedValue | undefined;
+  /**
+   * Reads asked for while the database opens, or in the same turn, share one transaction, which
+   * also looks the master key up the first time: a screen that needs several values at start
+   * pays for one round trip to IndexedDB.
+   */
+  read(key: string): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      if (this.pending === null) {
+        const batch: PendingRead[] = [];
+        this.pending = batch;
+        const close = () => {
+          if (this.pending === batch) this.pending = null;
+        };
+        this.db().then(
+          (db) => {
+            close();
+            this.readBatch(db, batch);
+          },
+          (error: unknown) => {
+            close();
+            for (const read of batch) read.reject(error);
+          },
+        );
+      }
+      this.pending.push({ key, resolve, reject });
+    });
+  }
+
+  private readBatch(db: IDBDatabase, batch: PendingRead[]): void {
+    let keyLookup: Promise<[unknown, number]> | undefined;
+    let sealed: Promise<(SealedValue | undefined)[]>;
+    try {
+      const keyKnown = this.masterKey !== null;
+      const transaction = db.transaction(keyKnown ? [VALUES] : [KEYS, VALUES]);
+      // Only used when a value is found: a read never makes a key.
+      keyLookup = keyKnown ? undefined : lookUpKey(transaction);
+      keyLookup?.catch(() => undefined);
+      const values = transaction.objectStore(VALUES);
+      sealed = Promise.all(
+        batch.map(({ key }) => request(values.get(key)) as Promise<SealedValue | undefined>),
+      );
+    } catch (error) {
+      for (const read of batch) read.reject(error);
+      return;
+    }
+    sealed.then(
+      (found) =>
+        batch.forEach((read, i) =>
+          this.unseal(read.key, found[i], keyLookup).then(read.resolve, read.reject),
+        ),
+      (error: unknown) => batch.forEach((read) => read.reject(error)),
+    );
+  }
+
+  private async unseal(
+    key: string,
+    sealed: SealedValue | undefined,
+    keyLookup: Promise<[unknown, number]> | undefined,
+  ): Promise<string | null> {
     if (sealed === undefined) return null;
     let plain: ArrayBuffer;
     try {
       plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
-        await this.key(),
+        await this.key(keyLookup),
         sealed.data,
       );
     } catch {
