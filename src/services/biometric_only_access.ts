@@ -40,7 +40,10 @@ export class BiometricOnlyAccess {
   }
 
   async isEnabled(): Promise<boolean> {
-    return (await this.isRequested()) && (await this.binding()) !== null;
+    // Both are read at once; the binding, and a failure to read it, count only once requested.
+    const binding = this.binding();
+    binding.catch(() => undefined);
+    return (await this.isRequested()) && (await binding) !== null;
   }
 
   /** True after a strict confirmation during which neither the context nor the PIN binding changed. */

@@ -24,4 +24,11 @@ export class ConfigService {
   async save(config: AppConfig): Promise<void> {
     await facility('preferences').setString(configKey, JSON.stringify(config.toJson()));
   }
+
+  /** Saves the configuration unless the store already holds this very document. */
+  async saveIfChanged(config: AppConfig): Promise<void> {
+    const preferences = facility('preferences');
+    const text = JSON.stringify(config.toJson());
+    if ((await preferences.getString(configKey)) !== text) await preferences.setString(configKey, text);
+  }
 }

@@ -131,8 +131,9 @@ export class ConfigurationPinService {
   /** Identifies the PIN now set without revealing it; none while no well-formed PIN is stored. */
   async policyBinding(): Promise<string | null> {
     const secure = facility('secureStore');
-    const digest = (await secure.read(hashKey)) ?? '';
-    const salt = (await secure.read(saltKey)) ?? '';
+    const [digest, salt] = (await Promise.all([secure.read(hashKey), secure.read(saltKey)])).map(
+      (value) => value ?? '',
+    );
     if (!wellFormedDigest.test(digest) || !wellFormedSalt.test(salt)) return null;
     return sha256Hex(`${digest}:${salt}`);
   }

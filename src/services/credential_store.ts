@@ -37,6 +37,24 @@ export class CredentialStore {
     }
   }
 
+  /** User name and password of the current server at once, each "" when absent or unreadable. */
+  async readCredentials(): Promise<{ username: string; password: string }> {
+    try {
+      const scope = await this._scope();
+      const preferences = facility('preferences');
+      await this._migrate(scope, preferences);
+      const [username, password] = await Promise.all([
+        preferences.getString(usernamePrefix + scope).catch(() => null),
+        facility('secureStore')
+          .read(passwordPrefix + scope)
+          .catch(() => null),
+      ]);
+      return { username: username ?? '', password: password ?? '' };
+    } catch {
+      return { username: '', password: '' };
+    }
+  }
+
   /** Stores a pair after a real sign-in, with its marker, and drops the older layouts. */
   async writeCredentials(username: string, password: string): Promise<void> {
     const scope = await this._scope();
@@ -103,9 +121,15 @@ export class CredentialStore {
    */
   private async _migrate(scope: string, preferences: PreferencesStore): Promise<void> {
     const secure = facility('secureStore');
-    const password =
-      (await secure.read(legacySecurePassword)) ?? (await preferences.getString(legacyPlainPassword)) ?? '';
-    const username = (await preferences.getString(legacyUsername)) ?? '';
+    const [securePassword, plainPassword, legacyName] = await Promise.all([
+      secure.read(legacySecurePassword),
+      preferences.getString(legacyPlainPassword),
+      preferences.getString(legacyUsername),
+    ]);
+    // Nothing of the older layouts is left: removing absent entries would only cost writes.
+    if (securePassword === null && plainPassword === null && legacyName === null) return;
+    const password = securePassword ?? plainPassword ?? '';
+    const username = legacyName ?? '';
     if (password !== '') {
       const scoped = await secure.read(passwordPrefix + scope);
       if (!scoped) {

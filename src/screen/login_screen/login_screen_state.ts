@@ -21,10 +21,15 @@ export const loginTexts = {
 
 /** What the sign-in screen asks of the services; tests hand in doubles. */
 export interface LoginCollaborators {
-  configService: Pick<ConfigService, 'load' | 'save'>;
+  configService: Pick<ConfigService, 'load' | 'saveIfChanged'>;
   store: Pick<
     CredentialStore,
-    'readUsername' | 'readPassword' | 'writeCredentials' | 'deletePassword' | 'policyContext'
+    | 'readUsername'
+    | 'readPassword'
+    | 'readCredentials'
+    | 'writeCredentials'
+    | 'deletePassword'
+    | 'policyContext'
   >;
   biometrics: Pick<BiometricLoginService, 'canAuthenticate' | 'authenticate'>;
   pins: Pick<ConfigurationPinService, 'policyBinding'>;
@@ -141,17 +146,22 @@ export class LoginScreenState extends ScreenState {
       this.changed();
     }
     try {
-      const biometricOnly = await this.onlyAccess.isEnabled();
-      const config = (await this.configService.load()) ?? defaultAppConfig;
-      await this.configService.save(config);
-      const username = await this.store.readUsername();
-      const biometricAvailable =
-        config.allowBiometricLogin &&
-        (await this.biometrics.canAuthenticate()) &&
-        (await this.store.readPassword()) !== '';
+      // What the form needs is read at once. The configuration is stored before the credentials
+      // are read, since it names the server they belong to; the host's check runs only when the
+      // configuration allows biometric sign-in.
+      const biometricOnly = this.onlyAccess.isEnabled();
+      biometricOnly.catch(() => undefined);
+      const config = await this.storedConfig();
+      const [stored, canAuthenticate, onlyInForce] = await Promise.all([
+        this.store.readCredentials(),
+        config.allowBiometricLogin && this.biometrics.canAuthenticate(),
+        biometricOnly,
+      ]);
+      const username = stored.username;
+      const biometricAvailable = config.allowBiometricLogin && canAuthenticate && stored.password !== '';
       if (!this.mounted) return;
       this.config = config;
-      this.biometricOnly = biometricOnly;
+      this.biometricOnly = onlyInForce;
       this.protectionFailed = false;
       this.username = username;
       this.password = '';
@@ -173,6 +183,13 @@ export class LoginScreenState extends ScreenState {
       this.error = loginTexts.loadFailed;
       this.changed();
     }
+  }
+
+  /** The stored configuration, or the default one; saved back so that a document always exists. */
+  private async storedConfig(): Promise<AppConfig> {
+    const config = (await this.configService.load()) ?? defaultAppConfig;
+    await this.configService.saveIfChanged(config);
+    return config;
   }
 
   /** Server, stored credentials, PIN and biometric-only switch, as one comparable text. */
