@@ -1,13 +1,21 @@
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import type { PreferencesStore } from '../preferences_store';
+
+// In a browser the plugin fetches its web code at its first call, which is in the middle of the
+// sign-in screen's load; that code (the same storage layout) comes with the first bundle instead.
+const plugin: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'> = Capacitor.isNativePlatform()
+  ? Preferences
+  : new PreferencesWeb();
 
 /** Preferences through Capacitor, so a native shell keeps its own store. Integers are kept as decimal text. */
 export class WebPreferencesStore implements PreferencesStore {
   async getString(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await plugin.get({ key })).value;
   }
   async setString(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await plugin.set({ key, value });
   }
   async getInt(key: string): Promise<number | null> {
     const text = await this.getString(key);
@@ -19,6 +27,6 @@ export class WebPreferencesStore implements PreferencesStore {
     await this.setString(key, String(Math.trunc(value)));
   }
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await plugin.remove({ key });
   }
 }
