@@ -43,6 +43,13 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
+    resolve: {
+      alias: {
+        // IonIcon takes ion-icon from ionicons, which brings a second copy of the component runtime;
+        // @ionic/core carries the same component on its own runtime, already loaded.
+        'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js',
+      },
+    },
     preview: { headers: servedHeaders },
     build: {
       target: 'es2022',
