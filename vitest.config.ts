@@ -22,6 +22,8 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Known up front, so that finding it mid-run does not make Vite re-bundle and reload the page.
+        optimizeDeps: { include: ['@capacitor/preferences/dist/esm/web.js'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
