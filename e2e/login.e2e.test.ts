@@ -191,3 +191,38 @@ test('a cancelled automatic prompt leaves the form with an empty password and no
   expect(await submit().isEnabled()).toBe(true);
   expect(accessBodies()).toHaveLength(1);
 });
+
+test('an authenticator that signs with RS256 alone registers, signs in and confirms again', async () => {
+  // Chromium's virtual authenticator takes the first algorithm offered that it knows, and CDP
+  // cannot limit it: the page offers it RS256 alone, as to an authenticator without ES256.
+  await app.context.addInitScript(() => {
+    const credentials = navigator.credentials;
+    const create = credentials.create.bind(credentials);
+    credentials.create = (options?: CredentialCreationOptions) =>
+      create({
+        ...options,
+        publicKey: {
+          ...options!.publicKey!,
+          pubKeyCredParams: options!.publicKey!.pubKeyCredParams.filter((param) => param.alg === -257),
+        },
+      });
+  });
+  await page.reload();
+  await form();
+  await signIn(page, 'mecanico', 'pneus2026');
+  await signOut();
+  await biometricButton().click();
+  await workshop().waitFor();
+  expect(
+    await page.evaluate(() =>
+      localStorage.getItem('CapacitorStorage.zozarer.security.public_key_algorithm.v1'),
+    ),
+  ).toBe('-257');
+  await signOut();
+  await biometricButton().click();
+  await workshop().waitFor();
+  expect((await authenticator.prompts()).map((prompt) => [prompt.kind, prompt.outcome])).toEqual([
+    ['create', 'confirmed'],
+    ['get', 'confirmed'],
+  ]);
+});

@@ -157,6 +157,77 @@ describe('WebSecurityChannel with a user-verifying platform authenticator', () =
   });
 });
 
+/**
+ * An authenticator that signs with RSA only: the virtual one picks the first algorithm it knows
+ * from those offered, and its options cannot limit them, so the page offers it RS256 alone.
+ */
+function offerOnly(algorithm: number): () => void {
+  const credentials = navigator.credentials;
+  const create = credentials.create.bind(credentials);
+  credentials.create = (options?: CredentialCreationOptions) =>
+    create({
+      ...options,
+      publicKey: {
+        ...options!.publicKey!,
+        pubKeyCredParams: options!.publicKey!.pubKeyCredParams.filter((param) => param.alg === algorithm),
+      },
+    });
+  return () => {
+    credentials.create = create;
+  };
+}
+
+describe('WebSecurityChannel with an authenticator limited to RS256', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = offerOnly(-257);
+  });
+  afterEach(() => restore());
+
+  test('registers an RSA credential, and plain and strict confirmations verify its signatures', async () => {
+    await addAuthenticator(true);
+    expect(await channel.invoke('authenticateStrict', strictPrompt)).toBe(true);
+    expect(localStorage.getItem('CapacitorStorage.zozarer.security.public_key_algorithm.v1')).toBe('-257');
+    expect(await channel.invoke('authenticate', prompt)).toBe(true);
+    expect((await credentials())[0].signCount).toBe(3);
+  });
+
+  test('an RSA key that is not the credential’s fails the signature check', async () => {
+    await addAuthenticator(true);
+    expect(await channel.invoke('authenticate', prompt)).toBe(true);
+    const other = await crypto.subtle.generateKey(
+      {
+        name: 'RSASSA-PKCS1-v1_5',
+        modulusLength: 2048,
+        publicExponent: new Uint8Array([1, 0, 1]),
+        hash: 'SHA-256',
+      },
+      true,
+      ['sign', 'verify'],
+    );
+    const spki = new Uint8Array(await crypto.subtle.exportKey('spki', other.publicKey));
+    localStorage.setItem(
+      'CapacitorStorage.zozarer.security.public_key.v1',
+      btoa(String.fromCharCode(...spki))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, ''),
+    );
+    expect(await channel.invoke('authenticateStrict', strictPrompt)).toBe(false);
+  });
+});
+
+describe('WebSecurityChannel with a credential stored before RS256 was offered', () => {
+  test('a stored key without its algorithm is read as ES256 and still confirms', async () => {
+    await addAuthenticator(true);
+    expect(await channel.invoke('authenticate', prompt)).toBe(true);
+    expect(localStorage.getItem('CapacitorStorage.zozarer.security.public_key_algorithm.v1')).toBe('-7');
+    localStorage.removeItem('CapacitorStorage.zozarer.security.public_key_algorithm.v1');
+    expect(await channel.invoke('authenticateStrict', strictPrompt)).toBe(true);
+    expect(await credentials()).toHaveLength(1);
+  });
+});
+
 describe('WebSecurityChannel without an authenticator', () => {
   test('nothing can be shown and no prompt is attempted', async () => {
     expect(await channel.invoke('canAuthenticate', undefined)).toBe(false);

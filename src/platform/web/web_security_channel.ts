@@ -10,14 +10,34 @@ import {
 // The local credential of this device: its id and public key, neither of them secret.
 const credentialIdKey = 'zozarer.security.credential_id.v1';
 const publicKeyKey = 'zozarer.security.public_key.v1';
+// Absent for a credential registered while only ES256 was offered.
+const algorithmKey = 'zozarer.security.public_key_algorithm.v1';
 
 const es256 = -7;
+// Many desktop platform authenticators sign with RSA only.
+const rs256 = -257;
+type Algorithm = typeof es256 | typeof rs256;
+
+/** How Web Crypto imports the public key of each algorithm offered at registration, and verifies with it. */
+const keyAlgorithms: Record<
+  Algorithm,
+  { import: RsaHashedImportParams | EcKeyImportParams; verify: AlgorithmIdentifier | EcdsaParams }
+> = {
+  [es256]: { import: { name: 'ECDSA', namedCurve: 'P-256' }, verify: { name: 'ECDSA', hash: 'SHA-256' } },
+  [rs256]: { import: { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, verify: { name: 'RSASSA-PKCS1-v1_5' } },
+};
+
+function algorithmOf(value: number | string | null): Algorithm | null {
+  const number = Number(value);
+  return number === es256 || number === rs256 ? number : null;
+}
 const promptTimeout = 60_000;
 const userPresent = 0x01;
 const userVerified = 0x04;
 
 interface LocalCredential {
   id: Uint8Array<ArrayBuffer>;
+  algorithm: Algorithm;
   publicKey: CryptoKey;
 }
 
@@ -59,15 +79,24 @@ function derSignatureToRaw(der: Uint8Array): Uint8Array<ArrayBuffer> | null {
   return offset === der.length ? raw : null;
 }
 
-/** A P-256 public key in SPKI form; none when the bytes hold no such key. */
-async function importPublicKey(spki: Uint8Array<ArrayBuffer>): Promise<CryptoKey | null> {
+/** A public key of `algorithm` in SPKI form; none when the bytes hold no such key. */
+async function importPublicKey(
+  spki: Uint8Array<ArrayBuffer>,
+  algorithm: Algorithm,
+): Promise<CryptoKey | null> {
   try {
-    return await crypto.subtle.importKey('spki', spki, { name: 'ECDSA', namedCurve: 'P-256' }, false, [
-      'verify',
-    ]);
+    return await crypto.subtle.importKey('spki', spki, keyAlgorithms[algorithm].import, false, ['verify']);
   } catch {
     return null;
   }
+}
+
+/** An assertion's signature in the form Web Crypto verifies: ECDSA's DER becomes r ‖ s, RSA's stays. */
+function signatureFor(
+  algorithm: Algorithm,
+  signature: Uint8Array<ArrayBuffer>,
+): Uint8Array<ArrayBuffer> | null {
+  return algorithm === es256 ? derSignatureToRaw(signature) : signature;
 }
 
 /**
@@ -91,6 +120,9 @@ function expectRefusal(error: unknown): void {
  * confirmation also accepts that very first registration. A strict one demands more: it always
  * ends in a signed assertion of a credential registered on this device, so when none is
  * registered yet it registers one and then asserts it; the registration alone does not count.
+ *
+ * Registration offers ES256 and RS256, so that authenticators that sign with RSA alone can register;
+ * the key's algorithm is kept with it and decides how its signatures are verified.
  *
  * The browser draws its own prompt: the prompt texts can only name the credential it registers.
  * WebAuthn needs a secure context and a domain as RP ID (`localhost`, never an IP address).
@@ -130,9 +162,10 @@ export class WebSecurityChannel implements SecurityChannel {
   private async _stored(): Promise<LocalCredential | null> {
     const id = fromBase64Url((await this.preferences.getString(credentialIdKey)) ?? '');
     const spki = fromBase64Url((await this.preferences.getString(publicKeyKey)) ?? '');
-    if (!id?.length || !spki?.length) return null;
-    const publicKey = await importPublicKey(spki);
-    return publicKey === null ? null : { id, publicKey };
+    const algorithm = algorithmOf((await this.preferences.getString(algorithmKey)) ?? es256);
+    if (!id?.length || !spki?.length || algorithm === null) return null;
+    const publicKey = await importPublicKey(spki, algorithm);
+    return publicKey === null ? null : { id, algorithm, publicKey };
   }
 
   /** Registers a new local credential; none when the user refused or the answer does not hold. */
@@ -149,7 +182,10 @@ export class WebSecurityChannel implements SecurityChannel {
             displayName: prompt.title,
           },
           challenge,
-          pubKeyCredParams: [{ type: 'public-key', alg: es256 }],
+          pubKeyCredParams: [
+            { type: 'public-key', alg: es256 },
+            { type: 'public-key', alg: rs256 },
+          ],
           authenticatorSelection: {
             authenticatorAttachment: 'platform',
             userVerification: 'required',
@@ -166,8 +202,9 @@ export class WebSecurityChannel implements SecurityChannel {
     if (!(credential instanceof PublicKeyCredential)) return null;
     const response = credential.response as AuthenticatorAttestationResponse;
     const spki = response.getPublicKey();
-    if (spki === null || response.getPublicKeyAlgorithm() !== es256) return null;
-    const publicKey = await importPublicKey(new Uint8Array(spki));
+    const algorithm = algorithmOf(response.getPublicKeyAlgorithm());
+    if (spki === null || algorithm === null) return null;
+    const publicKey = await importPublicKey(new Uint8Array(spki), algorithm);
     const data = response.getAuthenticatorData();
     if (
       publicKey === null ||
@@ -178,7 +215,8 @@ export class WebSecurityChannel implements SecurityChannel {
     const id = new Uint8Array(credential.rawId);
     await this.preferences.setString(credentialIdKey, toBase64Url(id));
     await this.preferences.setString(publicKeyKey, toBase64Url(new Uint8Array(spki)));
-    return { id, publicKey };
+    await this.preferences.setString(algorithmKey, String(algorithm));
+    return { id, algorithm, publicKey };
   }
 
   /** Asserts the local credential with a fresh challenge and checks the answer against its key. */
@@ -210,14 +248,14 @@ export class WebSecurityChannel implements SecurityChannel {
     ) {
       return false;
     }
-    const signature = derSignatureToRaw(new Uint8Array(response.signature));
+    const signature = signatureFor(known.algorithm, new Uint8Array(response.signature));
     if (signature === null) return false;
     const authenticatorData = new Uint8Array(response.authenticatorData);
     const clientDataHash = await sha256(new Uint8Array(response.clientDataJSON));
     const signed = new Uint8Array(authenticatorData.length + clientDataHash.length);
     signed.set(authenticatorData);
     signed.set(clientDataHash, authenticatorData.length);
-    return crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, known.publicKey, signature, signed);
+    return crypto.subtle.verify(keyAlgorithms[known.algorithm].verify, known.publicKey, signature, signed);
   }
 
   /** The answer is for this ceremony, this challenge, this origin and RP, with the user verified. */
