@@ -48,12 +48,16 @@ function temporaryDir(prefix: string): string {
 test('after one visit, the app starts and every screen opens with the network cut', async () => {
   const app = await withWorker();
   const { page, context } = app;
+  // A piece of code that cannot load offline (the toolkit's gestures, say) ends as an uncaught error.
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
   /** Runs `steps` with the network cut, and checks that the app's server was asked for nothing. */
   const offline = async (steps: () => Promise<void>) => {
     await context.setOffline(true);
     const asked = app.served.length;
     await steps();
     expect(app.served.slice(asked)).toEqual([]);
+    expect(errors).toEqual([]);
     await context.setOffline(false);
   };
 
