@@ -17,6 +17,10 @@ import {
 import { expectAccessible } from './axe';
 import { photoTileName, workshopLocators } from './workshop_locators';
 
+// The browser looks for a new worker by itself, past the page's emulated offline state; a real
+// cut fails that look quietly.
+const updateCheck = /^\/(sw|workbox-[\w-]+)\.js$/;
+
 const connectionFailed = 'Não foi possível ligar ao servidor. Verifique a ligação e a configuração.';
 
 /** What each test opened, to be closed after it whatever happens. */
@@ -56,7 +60,7 @@ test('after one visit, the app starts and every screen opens with the network cu
     await context.setOffline(true);
     const asked = app.served.length;
     await steps();
-    expect(app.served.slice(asked)).toEqual([]);
+    expect(app.served.slice(asked).filter((path) => !updateCheck.test(path))).toEqual([]);
     expect(errors).toEqual([]);
     await context.setOffline(false);
   };
