@@ -139,11 +139,17 @@ export interface BackOfficeApp extends AppSession {
  * Starts a demo back office and opens the app with the built-in API host and the photo host
  * mapped to it; `close()` ends both.
  */
-export async function withBackOffice(options: BackOfficeOptions = {}): Promise<BackOfficeApp> {
+export async function withBackOffice(
+  options: BackOfficeOptions = {},
+  appOptions: Omit<AppOptions, 'hosts'> = {},
+): Promise<BackOfficeApp> {
   const backOffice = await startBackOffice(options);
   const target = `127.0.0.1:${backOffice.port}`;
   try {
-    const app = await openApp({ hosts: { 'api.brisane.example': target, [PHOTO_HOST]: target } });
+    const app = await openApp({
+      ...appOptions,
+      hosts: { 'api.brisane.example': target, [PHOTO_HOST]: target },
+    });
     return {
       ...app,
       backOffice,

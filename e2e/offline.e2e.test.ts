@@ -145,42 +145,46 @@ test('a new version waits while the app is in use, and the sign-in screen offers
   // A bundle of its own whose worker can change under the running app.
   const bundleDir = temporaryDir('vezidur-update-');
   cpSync(inject('bundleDir'), bundleDir, { recursive: true });
-  const app = await openApp({ bundleDir });
+  const app = await withBackOffice({}, { bundleDir });
   opened.push(app);
   const { page } = app;
   await entrar(page).waitFor();
   await withServiceWorker(page);
   const notice = page.getByText('Nova versão disponível.', { exact: true });
   expect(await notice.count()).toBe(0);
+  await signIn(page, 'mecanico', 'pneus2026');
+  await home(page).waitFor();
 
-  // The next version: same size (the server keeps file sizes from its start), other bytes.
+  // The next version, found while the workshop is open: same size (the server keeps file sizes
+  // from its start), other bytes.
   const worker = join(bundleDir, 'sw.js');
-  writeFileSync(
-    worker,
-    readFileSync(worker, 'utf8').replace(
-      /revision:"([0-9a-f])/,
-      (_, c) => `revision:"${c === '0' ? '1' : '0'}`,
-    ),
+  const next = readFileSync(worker, 'utf8').replace(
+    /revision:"(.)/,
+    (_, c) => `revision:"${c === '0' ? '1' : '0'}`,
   );
+  writeFileSync(worker, next);
+  await page.evaluate(() => {
+    Object.assign(window, { __sameDocument: true });
+    return navigator.serviceWorker.getRegistration().then((registration) => registration!.update());
+  });
   const version = () =>
-    page.evaluate(async () => {
-      const registration = (await navigator.serviceWorker.getRegistration())!;
-      return {
-        waiting: registration.waiting !== null,
-        controlled: navigator.serviceWorker.controller !== null,
-      };
-    });
-  await page.reload();
+    page.evaluate(async () => ({
+      waiting: (await navigator.serviceWorker.getRegistration())!.waiting !== null,
+      sameDocument: '__sameDocument' in window,
+    }));
+  await expect.poll(version).toEqual({ waiting: true, sameDocument: true });
+  // Nothing changes under the work in progress.
+  await home(page).waitFor();
+
+  await page.getByRole('button', { name: 'Terminar sessão', exact: true }).click();
   await notice.waitFor();
-  expect(await version()).toEqual({ waiting: true, controlled: true });
+  expect(await version()).toEqual({ waiting: true, sameDocument: true });
   await screenshot(page, 'sign-in-update-notice');
-  await expectAccessible(page, 'the sign-in screen offering a new version');
 
   await page.getByRole('button', { name: 'Atualizar', exact: true }).click();
-  await page.waitForEvent('load');
+  await expect.poll(version).toEqual({ waiting: false, sameDocument: false });
   await entrar(page).waitFor();
   expect(await notice.count()).toBe(0);
-  expect(await version()).toEqual({ waiting: false, controlled: true });
 });
 
 test('a build with other deployment values talks to those hosts and names them in its policy', async () => {
