@@ -6,7 +6,7 @@ import { splitModules } from './scripts/split_modules.ts';
 import { deploymentFrom } from './src/deployment.ts';
 
 /** Headers of every answer the preview server (`npm start`, end-to-end tests) gives. */
-export const servedHeaders = {
+const servedHeaders = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
@@ -37,9 +37,8 @@ export default defineConfig(({ mode }) => {
           // manifest keep their names across versions.
           dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
           cleanupOutdatedCaches: true,
-          // No runtime routes: back-office requests and photos match none, so the worker never
-          // answers them and they always go to the network.
-          runtimeCaching: [],
+          // No runtime caching: back-office requests and photos match no route, so the worker
+          // never answers them and they always go to the network.
         },
       }),
     ],

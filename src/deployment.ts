@@ -25,7 +25,7 @@ export const demoDeployment: Deployment = {
   privacyEmail: 'protecao.dados@brisane.example',
 };
 
-export const deploymentVariables = {
+const deploymentVariables = {
   apiHost: 'VITE_API_HOST',
   photoHost: 'VITE_PHOTO_HOST',
   movedApiHosts: 'VITE_MOVED_API_HOSTS',
