@@ -16,8 +16,20 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'backoffice/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['src/**/*.test.ts'],
           exclude: ['**/*.browser.test.*'],
+        },
+      },
+      {
+        test: {
+          name: 'integration',
+          environment: 'node',
+          include: ['backoffice/**/*.test.ts', 'test/**/*.test.ts'],
+          // Real HTTPS to the demo back office, a new connection per request: on a machine under
+          // load a test's requests take seconds, and the client itself may wait 25 s for a head
+          // and 25 more for a body before it gives up. The runner must not give up first.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -172,8 +172,10 @@ describe.each([
     expect(await new WebHttpClient({ head: 200, body: 200 }).get(origin + path, limit)).toBeNull();
   });
 
-  test('an answer within the limits still arrives', async () => {
-    const reply = await new WebHttpClient({ head: 5_000, body: 5_000 }).get(`${origin}/photo`, limit);
+  // The client's own limits, and a test allowed to outlast them: a loaded machine must not turn
+  // a slow answer into a failure of the test before the client itself would give up.
+  test('an answer within the limits still arrives', { timeout: 60_000 }, async () => {
+    const reply = await new WebHttpClient().get(`${origin}/photo`, limit);
     expect(reply).toMatchObject({ body: new Uint8Array(photo) });
   });
 });
