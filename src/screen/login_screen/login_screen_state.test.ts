@@ -245,12 +245,19 @@ describe('automatic biometric sign-in', () => {
     },
   );
 
-  test('a configuration flow that ends well leaves the error line as it was', async () => {
-    const state = await loadedScreen(false);
-    await state.configure();
-    expect(configurations).toBe(1);
-    expect(state.error).toBeNull();
-  });
+  test.each([
+    ['none', false, null],
+    ['an earlier one', true, loginTexts.missingFields],
+  ])(
+    'a configuration flow that ends well leaves the error line as it was (%s)',
+    async (_case, earlierError, error) => {
+      const state = await loadedScreen(false);
+      if (earlierError) await state.login();
+      await state.configure();
+      expect(configurations).toBe(1);
+      expect(state.error).toBe(error);
+    },
+  );
 });
 
 describe('password sign-in', () => {
