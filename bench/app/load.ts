@@ -23,7 +23,9 @@ export async function measureColdLoad(browser: Browser, url: string, marker: Sho
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'pt-PT' });
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: watchForMarker.replaceAll('MARKER', JSON.stringify(marker)) });
+    await page.addInitScript({
+      content: `{ const MARKER = ${JSON.stringify(marker)};\n${watchForMarker}\n}`,
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });

@@ -154,7 +154,9 @@ export async function pagingFigures(page: Page, cdp: CDPSession): Promise<void> 
   await page.locator('ion-tab-button', { hasText: 'Início' }).click();
   await page.locator('.workshop-body').getByText('Ocorrências', { exact: true }).click();
   const cards = page.locator('.occ-row');
-  const more = page.getByRole('button', { name: 'Ver mais ocorrências', exact: true });
+  // Found by tag and text: a role locator would compute the accessible name of every card on each
+  // tap, a cost of the measuring that grows with the list.
+  const more = page.locator('ion-button', { hasText: 'Ver mais ocorrências' });
   await more.waitFor({ timeout: 30_000 });
   const heapAt50 = await heapAfterGc(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -162,13 +164,22 @@ export async function pagingFigures(page: Page, cdp: CDPSession): Promise<void> 
   let middle: { cards: number; heap: number } | null = null;
   try {
     for (let shown = await cards.count(); shown < TARGET_CARDS;) {
-      const startedAt = await page.evaluate(() => performance.now());
+      // Timed in the page from the tap itself, so that the driver's own checks before it do not count.
+      await page.evaluate(() => {
+        document.addEventListener('click', () => Object.assign(window, { __tapAt: performance.now() }), {
+          capture: true,
+          once: true,
+        });
+      });
       await more.click();
       await page.waitForFunction((n) => document.querySelectorAll('.occ-row').length > n, shown, {
         timeout: 60_000,
       });
       await settle(page);
-      perPage.push({ cards: shown, ms: (await page.evaluate(() => performance.now())) - startedAt });
+      const ms = await page.evaluate(
+        () => performance.now() - (window as unknown as { __tapAt: number }).__tapAt,
+      );
+      perPage.push({ cards: shown, ms });
       shown = await cards.count();
       if (middle === null && shown >= TARGET_CARDS / 2)
         middle = { cards: shown, heap: await heapAfterGc(cdp) };
