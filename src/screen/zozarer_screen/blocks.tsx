@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonTextarea } from '@ionic/react';
 import { checkmark, chevronForward, searchOutline } from 'ionicons/icons';
-import type { KeyboardEvent, ReactElement } from 'react';
+import { type KeyboardEvent, type ReactElement, useSyncExternalStore } from 'react';
 import { toolkitTexts } from '../../theme';
 import type { TextInput } from './text_input';
 import type { ZozarerScreenState } from './zozarer_screen_state';
@@ -18,6 +18,16 @@ export interface Blocks {
   /** One of the two large movement buttons of the home page. */
   homeMovement(label: string, icon: string, outlined: boolean, onPressed: () => void): ReactElement;
 }
+
+/** Renders a field again on every keystroke into its input, without the rest of the screen. */
+function TextField({ input, render }: { input: TextInput; render: () => ReactElement }) {
+  useSyncExternalStore(input.subscribe, input.snapshot);
+  return render();
+}
+
+const textField = (input: TextInput, render: () => ReactElement) => (
+  <TextField input={input} render={render} />
+);
 
 export function blocks(state: ZozarerScreenState): Blocks {
   const busy = state.waiting;
@@ -51,7 +61,7 @@ export function blocks(state: ZozarerScreenState): Blocks {
     field: (label, input, max = 1, numeric = false, search) => {
       const onText = (value: string | null | undefined) => state.edit(input, value ?? '');
       if (max > 1) {
-        return (
+        return textField(input, () => (
           <IonTextarea
             className="workshop-field"
             label={label}
@@ -66,12 +76,12 @@ export function blocks(state: ZozarerScreenState): Blocks {
             disabled={busy}
             onIonInput={(event) => onText(event.detail.value)}
           />
-        );
+        ));
       }
       const onKeyDown = (event: KeyboardEvent) => {
         if (search !== undefined && event.key === 'Enter' && !busy) search();
       };
-      return (
+      return textField(input, () => (
         <IonInput
           className="workshop-field"
           label={label}
@@ -98,7 +108,7 @@ export function blocks(state: ZozarerScreenState): Blocks {
             </IonButton>
           )}
         </IonInput>
-      );
+      ));
     },
 
     homeMovement: (label, icon, outlined, onPressed) => (

@@ -474,3 +474,21 @@ describe('sign-out and configuration', () => {
     expect(made).toBe(1);
   });
 });
+
+describe('edit', () => {
+  test('a keystroke tells only the field showing the input; the screen is not drawn again', () => {
+    let screenChanges = 0;
+    let fieldChanges = 0;
+    state.subscribe(() => (screenChanges += 1));
+    state.tireCode.subscribe(() => (fieldChanges += 1));
+    const fieldVersion = state.tireCode.snapshot();
+    state.edit(state.tireCode, 'PN1');
+    expect([state.tireCode.text, screenChanges, fieldChanges]).toEqual(['PN1', 0, 1]);
+    expect(state.tireCode.snapshot()).not.toBe(fieldVersion);
+    // Another input's field hears nothing of it.
+    let otherChanges = 0;
+    state.note.subscribe(() => (otherChanges += 1));
+    state.edit(state.tireCode, 'PN12');
+    expect(otherChanges).toBe(0);
+  });
+});

@@ -118,10 +118,9 @@ export class ZozarerScreenState extends ScreenState {
     }
   }
 
-  /** Records what the user typed into one of the screen's inputs. */
+  /** Records what the user typed into one of the screen's inputs; only that field re-renders. */
   edit(input: TextInput, text: string): void {
-    input.text = text;
-    this.changed();
+    input.typed(text);
   }
 
   go(page: WorkshopPage): void {
