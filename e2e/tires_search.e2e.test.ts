@@ -27,21 +27,37 @@ async function search(code: string): Promise<void> {
   await idle();
 }
 
-/** Each history card as its title, two subtitle lines and date, with its icon and the icon's colour. */
+/**
+ * Each history card as its title, two subtitle lines and date, with the icon it draws (named by
+ * the ionicons icon whose paths it shows) and the icon's colour.
+ */
 function historyRows() {
-  return page.locator('.history-card').evaluateAll((cards) =>
-    cards.map((element) => {
-      const icon = element.querySelector('ion-icon') as (HTMLElement & { icon?: string }) | null;
-      return {
-        text: [
-          element.querySelector('h3')?.textContent,
-          ...[...element.querySelectorAll('p')].map((line) => line.textContent),
-          element.querySelector('ion-note')?.textContent,
-        ],
-        icon: icon?.icon,
-        colour: icon === null ? null : getComputedStyle(icon).color,
-      };
-    }),
+  return page.locator('.history-card').evaluateAll(
+    (cards, icons) => {
+      const paths = (svg: Element | null | undefined) =>
+        [...(svg?.querySelectorAll('path') ?? [])].map((path) => path.getAttribute('d')).join('|');
+      const known = icons.map((icon) => {
+        const markup = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
+        return {
+          icon,
+          paths: paths(new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement),
+        };
+      });
+      return cards.map((element) => {
+        const icon = element.querySelector('.history-icon');
+        const drawn = paths(icon?.querySelector('svg'));
+        return {
+          text: [
+            element.querySelector('h3')?.textContent,
+            ...[...element.querySelectorAll('p')].map((line) => line.textContent),
+            element.querySelector('.history-date')?.textContent,
+          ],
+          icon: known.find((candidate) => candidate.paths === drawn)?.icon,
+          colour: icon === null ? null : getComputedStyle(icon).color,
+        };
+      });
+    },
+    [addCircleOutline, removeCircleOutline, buildOutline],
   );
 }
 

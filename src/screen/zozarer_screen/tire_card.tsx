@@ -1,16 +1,9 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonChip,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonNote,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonChip, IonIcon } from '@ionic/react';
 import { addCircleOutline, buildOutline, removeCircleOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import { kilometresLabel, positionLabel } from '../../functions/portuguese_presentation';
 import { blocks } from './blocks';
+import { PlainIcon } from './plain_icon';
 import './tires.css';
 import { truckIcon } from './truck_icon';
 import type { ReplyRow, ZozarerScreenState } from './zozarer_screen_state';
@@ -67,6 +60,30 @@ function eventIcon(event: string): { icon: string; className: string } {
   return { icon: buildOutline, className: 'history-icon' };
 }
 
+/** One movement: plain elements around the icon, so that a long history stays quick to draw. */
+const HistoryRow = memo(function HistoryRow({ row }: { row: ReplyRow }) {
+  const event = row.Event ?? '';
+  const { icon, className } = eventIcon(event);
+  return (
+    <div className="history-card">
+      <PlainIcon icon={icon} className={className} />
+      <div className="history-text">
+        <h3>{`${event} ${row.Chave ?? ''}`}</h3>
+        <p>{positionLabel(row.Position ?? '')}</p>
+        <p>{`${kilometresLabel(row.KM ?? '')} km · ${row.Note ?? ''}`}</p>
+      </div>
+      <span className="history-date">{row.Date ?? ''}</span>
+    </div>
+  );
+});
+
+// Drawn again only when another tire's history arrives, not on every change of the screen.
+const HistoryRows = memo(function HistoryRows({ rows }: { rows: readonly ReplyRow[] }) {
+  if (rows.length === 0) return <p className="history-empty">Sem movimentos registados.</p>;
+  // The rows come as one list per lookup and never change in place, so their places are their keys.
+  return rows.map((row, index) => <HistoryRow key={index} row={row} />);
+});
+
 /** The tire's movements in the order the back office sends them, dates exactly as sent. */
 export function historyCards(state: ZozarerScreenState) {
   const { title } = blocks(state);
@@ -74,26 +91,7 @@ export function historyCards(state: ZozarerScreenState) {
     <>
       {title('Histórico')}
       <p className="history-note">Registos antigos incluídos</p>
-      {state.history.length === 0 && <p className="history-empty">Sem movimentos registados.</p>}
-      {state.history.map((row, index) => {
-        const event = row.Event ?? '';
-        const { icon, className } = eventIcon(event);
-        return (
-          <IonCard key={index} className="history-card">
-            <IonItem lines="none">
-              <IonIcon slot="start" icon={icon} className={className} aria-hidden="true" />
-              <IonLabel>
-                <h3>{`${event} ${row.Chave ?? ''}`}</h3>
-                <p>{positionLabel(row.Position ?? '')}</p>
-                <p>{`${kilometresLabel(row.KM ?? '')} km · ${row.Note ?? ''}`}</p>
-              </IonLabel>
-              <IonNote slot="end" className="history-date">
-                {row.Date ?? ''}
-              </IonNote>
-            </IonItem>
-          </IonCard>
-        );
-      })}
+      <HistoryRows rows={state.history} />
     </>
   );
 }
