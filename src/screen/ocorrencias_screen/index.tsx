@@ -11,7 +11,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { checkmark, chevronForward, refresh } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { occurrenceDateLabel } from '../../functions/portuguese_presentation';
 import type { ZozarerService } from '../../services/zozarer_service';
 import { toolkitTexts } from '../../theme';
@@ -34,7 +34,16 @@ export interface OcorrenciasScreenProps {
   service: ZozarerService;
 }
 
-function OccurrenceCard({ row, onOpen }: { row: Row; onOpen: (() => void) | undefined }) {
+// Memoised on its row and the screen state, both unchanged while more pages arrive: a new page
+// draws only its own cards.
+const OccurrenceCard = memo(function OccurrenceCard({
+  row,
+  state,
+}: {
+  row: Row;
+  state: OcorrenciasScreenState;
+}) {
+  const onOpen = row.Occurrence ? () => void state._open(row) : undefined;
   const chave = row.Chave ?? '';
   const description = _description(row.Description ?? '');
   return (
@@ -52,7 +61,7 @@ function OccurrenceCard({ row, onOpen }: { row: Row; onOpen: (() => void) | unde
       </div>
     </IonCard>
   );
-}
+});
 
 /** The company's occurrences, newest first, filtered by type and paged back by the back office. */
 export function OcorrenciasScreen({ service }: OcorrenciasScreenProps) {
@@ -117,12 +126,9 @@ export function OcorrenciasScreen({ service }: OcorrenciasScreenProps) {
           {!loading && rows.length === 0 && error === null && (
             <p className="occ-secondary">Sem ocorrências disponíveis neste tipo.</p>
           )}
+          {/* Pages are appended and a reload replaces every row, so a place keeps its row. */}
           {rows.map((row, index) => (
-            <OccurrenceCard
-              key={index}
-              row={row}
-              onOpen={row.Occurrence ? () => void state._open(row) : undefined}
-            />
+            <OccurrenceCard key={index} row={row} state={state} />
           ))}
           {state.hasMore && rows.length > 0 && (
             <IonButton
