@@ -1,16 +1,21 @@
 // The module worker that reads large workshop replies off the user-interface thread, with the
 // same code that reads them on the page.
-import type { ReplyWorkerAnswer } from './platform/web/web_reply_worker';
-import { readJobReply } from './services/zozarer_replies';
+import type { ReplyWorkerMessage } from './platform/web/web_reply_worker';
+import type { HttpReply } from './platform/http_client';
+import { readJobHttpReply, splitJobReply } from './services/zozarer_replies';
 
-onmessage = (event: MessageEvent<{ id: number; answer: string }>) => {
-  const { id, answer } = event.data;
-  let reply: ReplyWorkerAnswer['reply'];
+const send = (message: ReplyWorkerMessage) => postMessage(message);
+
+onmessage = (event: MessageEvent<{ id: number; reply: HttpReply }>) => {
+  const { id, reply } = event.data;
+  let parts;
   try {
-    reply = readJobReply(answer);
+    parts = splitJobReply(readJobHttpReply(reply));
   } catch {
     // The page reads it again and meets the same failure there.
-    reply = null;
+    send({ id, done: false });
+    return;
   }
-  postMessage({ id, reply } satisfies ReplyWorkerAnswer);
+  for (const part of parts) send({ id, part });
+  send({ id, done: true });
 };

@@ -77,26 +77,43 @@ export class SharedFunctions {
     followRedirects: boolean,
     api: string | null,
   ): Promise<string | typeof oversized | null> {
+    const reply = await SharedFunctions._soapReply(soapAction, body, followRedirects, api);
+    return reply === null || reply === oversized ? reply : SharedFunctions.answerText(reply);
+  }
+
+  /** `soapPost` before the body is decoded, for a caller that decodes it elsewhere. Never rejects. */
+  static async _soapReply(
+    soapAction: string,
+    body: string,
+    followRedirects: boolean,
+    api: string | null,
+  ): Promise<HttpReply | typeof oversized | null> {
     try {
       const target = api ?? (await SharedFunctions._configuredApiUri());
       if (target === null) return null;
       const url = SharedFunctions.normalizeApiUri(target);
       if (url === null) return null;
-      const reply = await facility('http').post({
+      return await facility('http').post({
         url,
         headers: { SOAPAction: soapAction, 'Content-Type': 'text/xml; charset=utf-8' },
         body: new TextEncoder().encode(SharedFunctions._compactXml(body)),
         followRedirects,
         maxBodyBytes: settings.replyByteLimit,
       });
-      if (reply === null || reply === oversized) return reply;
-      const text = decodeBody(reply);
-      if (text === null) return null;
-      if (reply.status === 200) return text;
-      return text.trim() === '' ? null : text;
     } catch {
       return null;
     }
+  }
+
+  /**
+   * What the reply answers: its body decoded by its charset; null when the bytes do not decode, or
+   * when a status other than 200 comes with a blank body.
+   */
+  static answerText(reply: HttpReply): string | null {
+    const text = decodeBody(reply);
+    if (text === null) return null;
+    if (reply.status === 200) return text;
+    return text.trim() === '' ? null : text;
   }
 }
 

@@ -1,3 +1,5 @@
+import { SharedFunctions } from '../functions/shared_functions';
+import type { HttpReply } from '../platform/http_client';
 import {
   childElements,
   eachElement,
@@ -36,12 +38,49 @@ export function readMethodAnswer(answer: string, method: string): MethodAnswer {
  * rows and the `Error` text, or why there are none.
  */
 export type JobReply =
-  { outcome: 'invalid' } | { outcome: 'fault' } | { outcome: 'read'; rows: ReplyRow[]; error: string };
+  | { outcome: 'none' }
+  | { outcome: 'invalid' }
+  | { outcome: 'fault' }
+  | { outcome: 'read'; rows: ReplyRow[]; error: string };
+
+/** The job's reply as it arrived; 'none' when it answers nothing (undecodable, or a blank error). */
+export function readJobHttpReply(reply: HttpReply): JobReply {
+  const answer = SharedFunctions.answerText(reply);
+  return answer === null ? { outcome: 'none' } : readJobReply(answer);
+}
 
 export function readJobReply(answer: string): JobReply {
   const document = readMethodAnswer(answer, 'Mob');
   if (document === 'invalid' || document === 'fault') return { outcome: document };
   return { outcome: 'read', rows: zozarerRows(document), error: elementText(document, 'Error') };
+}
+
+/** Rows per part when a reply crosses between threads: each part is taken in without a noticeable pause. */
+const rowsPerPart = 250;
+
+/** The reply in parts of a few rows each; `joinJobReply` puts them back together. */
+export function splitJobReply(reply: JobReply): JobReply[] {
+  if (reply.outcome !== 'read' || reply.rows.length <= rowsPerPart) return [reply];
+  const parts: JobReply[] = [];
+  for (let start = 0; start < reply.rows.length; start += rowsPerPart) {
+    parts.push({ ...reply, rows: reply.rows.slice(start, start + rowsPerPart) });
+  }
+  return parts;
+}
+
+/**
+ * The reply its parts make up. Rows that crossed between threads arrive as ordinary objects and
+ * lose their prototype again here.
+ */
+export function joinJobReply(parts: readonly JobReply[]): JobReply {
+  const [first] = parts;
+  if (first === undefined || first.outcome !== 'read') return first ?? { outcome: 'invalid' };
+  const rows: ReplyRow[] = [];
+  for (const part of parts) {
+    if (part.outcome !== 'read') continue;
+    for (const row of part.rows) rows.push(Object.setPrototypeOf(row, null));
+  }
+  return { outcome: 'read', rows, error: first.error };
 }
 
 /** Inner text of the first element with that local name (prefixes ignored, case counts); empty when none. */

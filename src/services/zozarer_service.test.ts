@@ -322,8 +322,17 @@ describe('call', () => {
     expect(await new ZozarerService(session).call('Session')).toHaveLength(1);
   });
 
-  test('transport failures carry their messages', async () => {
-    http.answer(500, mobAnswer('x').replace('<MobResult>x</MobResult>', '<faultstring>boom</faultstring>'));
-    expect(await failure(new ZozarerService(session).call('Session'))).toBe(failed);
+  test.each([
+    [
+      'a SOAP fault',
+      500,
+      mobAnswer('x').replace('<MobResult>x</MobResult>', '<faultstring>boom</faultstring>'),
+      failed,
+    ],
+    ['an error status with a blank body', 503, ' \n', connection],
+    ['a body that is not XML', 200, 'plain', invalid],
+  ])('transport failures carry their messages: %s', async (_name, status, text, message) => {
+    http.answer(status, text);
+    expect(await failure(new ZozarerService(session).call('Session'))).toBe(message);
   });
 });

@@ -1,6 +1,6 @@
 import { SharedFunctions } from '../functions/shared_functions';
 import { parseXml, serializeXml, type XmlDocument } from '../functions/xml_document';
-import { oversized } from '../platform/http_client';
+import { type HttpReply, oversized } from '../platform/http_client';
 import { facility } from '../platform/registry';
 import { settings } from '../settings';
 import {
@@ -15,7 +15,8 @@ import { ZozarerException, type ZozarerSession } from './zozarer_types';
 import {
   elementText,
   type JobReply,
-  readJobReply,
+  joinJobReply,
+  readJobHttpReply,
   readMethodAnswer,
   type ReplyRow,
   zozarerRows,
@@ -88,7 +89,8 @@ export class ZozarerService {
       `<xml ComId="${facility('random').uuid()}"><Action>Vezidur.${action}</Action>` +
       `<Version>1.0</Version>${fields}</xml>`;
     const body = `<Session>${xmlText(this.session.id)}</Session><job>${job}</job>`;
-    const reply = await readJobAnswer(await this._answer('Mob', body));
+    const reply = await readJobAnswer(await this._reply('Mob', body));
+    if (reply.outcome === 'none') throw new ZozarerException(connectionFailed);
     if (reply.outcome === 'invalid') throw new ZozarerException(invalidReply);
     if (reply.outcome === 'fault') throw new ZozarerException(requestFailed);
     if (reply.error !== '') throw new ZozarerException(reply.error);
@@ -101,45 +103,44 @@ export class ZozarerService {
    * when it came as escaped XML, otherwise the whole reply envelope. Raises `ZozarerException`.
    */
   async _post(method: string, body: string, overrideApi: string | null = null): Promise<XmlDocument> {
-    const document = readMethodAnswer(await this._answer(method, body, overrideApi), method);
+    const answer = SharedFunctions.answerText(await this._reply(method, body, overrideApi));
+    if (answer === null) throw new ZozarerException(connectionFailed);
+    const document = readMethodAnswer(answer, method);
     if (document === 'invalid') throw new ZozarerException(invalidReply);
     if (document === 'fault') throw new ZozarerException(requestFailed);
     return document;
   }
 
-  /** The answer's text as it arrived; raises `ZozarerException` when none came or it is too long. */
-  private async _answer(method: string, body: string, overrideApi: string | null = null): Promise<string> {
+  /** The reply as it arrived, undecoded; raises `ZozarerException` when none came or it is too long. */
+  private async _reply(method: string, body: string, overrideApi: string | null = null): Promise<HttpReply> {
     const envelope =
       `<soap:Envelope xmlns:soap="${soapEnvelopeNamespace}"><soap:Body>` +
       `<${method} xmlns="${settings.serviceNamespace}">${body}</${method}></soap:Body></soap:Envelope>`;
     // Sign-in requests are never redirected.
     const followRedirects = method !== 'Access' && method !== 'AccessCompany';
     const api = overrideApi ?? this.session?.apiUri ?? null;
-    const answer = await SharedFunctions.soapPost(
+    const reply = await SharedFunctions._soapReply(
       settings.serviceNamespace + method,
       envelope,
       followRedirects,
       api,
     );
-    if (answer === null) throw new ZozarerException(connectionFailed);
-    if (answer === oversized) throw new ZozarerException(invalidReply);
-    return answer;
+    if (reply === null) throw new ZozarerException(connectionFailed);
+    if (reply === oversized) throw new ZozarerException(invalidReply);
+    return reply;
   }
 }
 
 /**
- * Answers this long (in characters) are read in the host's worker where there is one: on the page
- * they would hold up the screen for a noticeable time.
+ * Replies this long (in bytes) are decoded and read in the host's worker where there is one: on
+ * the page they would hold up the screen for a noticeable time.
  */
-const offThreadLength = 128 * 1024;
+const offThreadBytes = 64 * 1024;
 
-async function readJobAnswer(answer: string): Promise<JobReply> {
-  if (answer.length < offThreadLength) return readJobReply(answer);
-  const read = await facility('replyWorker').read<JobReply>(answer);
-  if (read === null) return readJobReply(answer);
-  // Rows come back from the worker as ordinary objects; a row keeps no prototype.
-  if (read.outcome === 'read') for (const row of read.rows) Object.setPrototypeOf(row, null);
-  return read;
+async function readJobAnswer(reply: HttpReply): Promise<JobReply> {
+  if (reply.body.length < offThreadBytes) return readJobHttpReply(reply);
+  const parts = await facility('replyWorker').read<JobReply>(reply);
+  return parts === null ? readJobHttpReply(reply) : joinJobReply(parts);
 }
 
 /** What `AccessCompany` sends after the credentials; the device id is always left empty. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { readJobReply } from '../../services/zozarer_replies';
+import { type JobReply, joinJobReply, readJobHttpReply } from '../../services/zozarer_replies';
+import type { HttpReply } from '../http_client';
 import { xmlText, ZozarerService } from '../../services/zozarer_service';
 import { useMemoryHttp } from '../../test_support/service_test_helpers';
 import type { MemoryHttpClient } from '../memory/memory_http_client';
@@ -23,12 +24,27 @@ function mobAnswer(count: number, extra = ''): string {
   );
 }
 
+function reply(text: string, status = 200): HttpReply {
+  return { status, contentType: 'text/xml; charset=utf-8', body: new TextEncoder().encode(text) };
+}
+
 describe('the reply worker', () => {
   test('reads as the page does, each of several replies in flight its own', async () => {
     const worker = new WebReplyWorker(startWorker);
-    const answers = [mobAnswer(3000), mobAnswer(10), '<a><b></a>', mobAnswer(5, '<Error>recusado</Error>')];
-    const replies = await Promise.all(answers.map((answer) => worker.read(answer)));
-    expect(replies).toEqual(answers.map(readJobReply));
+    const latin1 = Uint8Array.from(mobAnswer(20).replace(/[\u0100-\uffff]/g, '?'), (c) => c.charCodeAt(0));
+    const replies: HttpReply[] = [
+      reply(mobAnswer(3000)),
+      reply(mobAnswer(10)),
+      reply('<a><b></a>'),
+      reply(mobAnswer(5, '<Error>recusado</Error>')),
+      { status: 200, contentType: 'text/xml; charset=ISO-8859-1', body: latin1 },
+      reply('  ', 500),
+      { status: 200, contentType: 'text/xml; charset=utf-8', body: new Uint8Array([0x3c, 0xff, 0x3e]) },
+    ];
+    const parts = await Promise.all(replies.map((sent) => worker.read<JobReply>(sent)));
+    expect(parts.map((read) => joinJobReply(read!))).toEqual(replies.map(readJobHttpReply));
+    // A long reply crosses back in several messages, so that taking it in never holds up the page.
+    expect(parts[0]!.length).toBeGreaterThan(1);
   });
 
   test.each([
@@ -42,8 +58,8 @@ describe('the reply worker', () => {
     ['fails to load', () => new WebReplyWorker(() => new Worker('/no-such-worker.js', { type: 'module' }))],
   ])('that %s answers null, also afterwards', async (_case, make) => {
     const worker = make();
-    expect(await worker.read(mobAnswer(1))).toBeNull();
-    expect(await worker.read(mobAnswer(1))).toBeNull();
+    expect(await worker.read(reply(mobAnswer(1)))).toBeNull();
+    expect(await worker.read(reply(mobAnswer(1)))).toBeNull();
   });
 });
 

@@ -1,9 +1,12 @@
+import type { HttpReply } from '../http_client';
 import type { ReplyWorker } from '../reply_worker';
 
-/** What the worker answers for the request `id`; `reply` is null when the reading failed there. */
-export interface ReplyWorkerAnswer {
-  id: number;
-  reply: unknown;
+/** What the worker sends for the request `id`: parts of its result, then whether it read it. */
+export type ReplyWorkerMessage = { id: number; part: unknown } | { id: number; done: boolean };
+
+interface Waiting {
+  parts: unknown[];
+  resolve: (parts: unknown[] | null) => void;
 }
 
 /**
@@ -14,17 +17,18 @@ export class WebReplyWorker implements ReplyWorker {
   private worker: Worker | null = null;
   private broken = false;
   private nextId = 0;
-  private readonly waiting = new Map<number, (reply: unknown) => void>();
+  private readonly waiting = new Map<number, Waiting>();
 
   constructor(private readonly start: () => Worker) {}
 
-  read<T>(answer: string): Promise<T | null> {
+  read<T>(reply: HttpReply): Promise<T[] | null> {
     const worker = this.running();
     if (worker === null) return Promise.resolve(null);
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.waiting.set(id, (reply) => resolve(reply as T | null));
-      worker.postMessage({ id, answer });
+      this.waiting.set(id, { parts: [], resolve: (parts) => resolve(parts as T[] | null) });
+      // The bytes are copied, not transferred: the page still has them when the worker fails.
+      worker.postMessage({ id, reply });
     });
   }
 
@@ -33,7 +37,7 @@ export class WebReplyWorker implements ReplyWorker {
     if (this.worker !== null) return this.worker;
     try {
       const worker = this.start();
-      worker.onmessage = (event: MessageEvent<ReplyWorkerAnswer>) => this.answered(event.data);
+      worker.onmessage = (event: MessageEvent<ReplyWorkerMessage>) => this.received(event.data);
       worker.onerror = () => this.fail();
       worker.onmessageerror = () => this.fail();
       this.worker = worker;
@@ -44,16 +48,22 @@ export class WebReplyWorker implements ReplyWorker {
     }
   }
 
-  private answered({ id, reply }: ReplyWorkerAnswer): void {
-    this.waiting.get(id)?.(reply);
-    this.waiting.delete(id);
+  private received(message: ReplyWorkerMessage): void {
+    const waiting = this.waiting.get(message.id);
+    if (waiting === undefined) return;
+    if ('part' in message) {
+      waiting.parts.push(message.part);
+      return;
+    }
+    this.waiting.delete(message.id);
+    waiting.resolve(message.done ? waiting.parts : null);
   }
 
   private fail(): void {
     this.broken = true;
     this.worker?.terminate();
     this.worker = null;
-    for (const resolve of this.waiting.values()) resolve(null);
+    for (const { resolve } of this.waiting.values()) resolve(null);
     this.waiting.clear();
   }
 }
