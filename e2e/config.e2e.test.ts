@@ -140,6 +140,24 @@ test('a PIN guards the configuration; the fifth wrong PIN locks it; cancelling k
   await page.locator('.pin-dialog').waitFor({ state: 'detached' });
   await form();
   expect(await configTitle().count()).toBe(0);
+
+  // Modal for the keyboard too: the sign-in screen below cannot be reached, Tab cycles in the
+  // dialog, and Escape answers as "Cancelar" does.
+  await openConfiguration();
+  await page.getByRole('dialog', { name: 'PIN de configuração' }).waitFor();
+  expect(await page.locator('.nav-page', { has: page.locator('.login-screen') }).getAttribute('inert')).toBe(
+    '',
+  );
+  const inDialog: boolean[] = [];
+  for (let press = 0; press < 6; press++) {
+    await page.keyboard.press('Tab');
+    inDialog.push(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null));
+  }
+  expect(inDialog).toEqual([true, true, true, true, true, true]);
+  await page.keyboard.press('Escape');
+  await page.locator('.pin-dialog').waitFor({ state: 'detached' });
+  await form();
+  expect(await configTitle().count()).toBe(0);
 });
 
 test('biometric-only access: refused without a PIN, then switched on and off with the strict confirmation', async () => {

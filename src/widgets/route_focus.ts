@@ -83,23 +83,30 @@ export function keepFocusInRoute(topRoute: () => HTMLElement | null): () => void
         stopWatching();
       }
     };
-    watch = new MutationObserver(() => {
-      if (document.activeElement !== route || !lost.isConnected) return stopWatching();
+    const retry = () => {
       tryBack();
       // Ionic passes `disabled` on to a control's inner element at its next frame.
       requestAnimationFrame(tryBack);
+    };
+    watch = new MutationObserver(() => {
+      if (document.activeElement !== route || !lost.isConnected) return stopWatching();
+      retry();
     });
     watch.observe(route, { subtree: true, attributes: true, attributeFilter: ['disabled'] });
+    // A short wait may already be over.
+    retry();
   };
   const onFocusOut = (event: FocusEvent) => {
     const lost = event.composedPath()[0];
     if (event.relatedTarget !== null || !(lost instanceof HTMLElement)) return;
+    // A control that could hold focus when it lost it, and still can, was left on purpose (a tap on
+    // nothing). Asked now too: it may be enabled again before the browser has settled focus.
+    const couldKeep = lost.isConnected && isTabbable(lost);
     // The browser moves focus to the page only after the event; look once it has settled.
     setTimeout(() => {
       const route = topRoute();
       if (route === null || document.activeElement !== document.body) return;
-      // A control that could still hold focus was left on purpose (a tap on nothing).
-      if (lost.isConnected && isTabbable(lost)) return;
+      if (couldKeep && lost.isConnected && isTabbable(lost)) return;
       park(route, lost);
     });
   };

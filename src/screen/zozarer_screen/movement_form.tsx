@@ -23,11 +23,9 @@ function selection(
   entries: readonly Entry[],
   selected: string | undefined,
   onChoose: (value: string) => void,
-  rebuildKey?: string,
 ) {
   return (
     <IonSelect
-      key={rebuildKey}
       className="workshop-field movement-select"
       label={label}
       labelPlacement="floating"
@@ -51,17 +49,16 @@ function selection(
   );
 }
 
-/** "Posição" over the current layout, rebuilt with its preselection when the layout or the position changes. */
+/**
+ * "Posição" over the current layout, showing its preselection anew when the layout or the position
+ * changes. The list stays the same element meanwhile, so keyboard focus stays on it.
+ */
 function positionSelection(state: ZozarerScreenState) {
   const positions = state.positions;
   const entries = positions.map((position) => ({ value: position.code, label: position.label }));
   const known = positions.some((position) => position.code === state.position);
-  return selection(
-    'Posição',
-    entries,
-    known ? state.position : undefined,
-    (code) => state.choose('position', code),
-    `${state.trailer ? 'R' : 'T'}:${state.position}`,
+  return selection('Posição', entries, known ? state.position : undefined, (code) =>
+    state.choose('position', code),
   );
 }
 

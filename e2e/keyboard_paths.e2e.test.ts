@@ -1,0 +1,222 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { expectAccessible } from './axe';
+import { type BackOfficeApp, withBackOffice } from './harness';
+
+// Each workflow done with Tab, Shift+Tab, Enter, Space, the arrows and typing alone: no pointer.
+
+let app: BackOfficeApp;
+let page: Page;
+
+beforeAll(async () => {
+  app = await withBackOffice();
+  page = app.page;
+});
+afterAll(async () => app?.close());
+
+/**
+ * What holds focus, looking into shadow roots: "page" for the document itself, "route" for a
+ * screen or dialog that holds it while its control waits, otherwise the control's accessible name.
+ */
+function focused(): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (active === null || active === document.body) return 'page';
+    if (active.matches('.nav-page, .nav-dialog-card')) return 'route';
+    const root = active.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : active;
+    const labelledBy = active.getAttribute('aria-labelledby') ?? host.getAttribute('aria-labelledby');
+    const label =
+      labelledBy
+        ?.split(' ')
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ') ?? (active as HTMLTextAreaElement).labels?.[0]?.textContent;
+    return (
+      active.getAttribute('aria-label') ??
+      host.getAttribute('aria-label') ??
+      (label || null) ??
+      host.textContent ??
+      ''
+    ).trim();
+  });
+}
+
+/** Presses `key` and checks that focus did not fall back to the page. */
+async function press(key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await settle();
+  expect(await focused(), `focus after ${key}`).not.toBe('page');
+}
+
+/** Until no operation runs (or a dialog asks something) and focus has found its place. */
+async function settle(): Promise<void> {
+  // A movement's confirmation is asked while the movement runs.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.workshop-progress, .occ-progress, .login-progress') === null ||
+      document.querySelector('[role="dialog"]') !== null,
+  );
+  // Ionic moves focus into an overlay (a selection list) once its entry animation has ended.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+}
+
+/** Tabs forward until the control named `name` holds focus. */
+async function tabTo(name: string | RegExp): Promise<void> {
+  const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
+  const seen: string[] = [];
+  for (let step = 0; step < 40; step++) {
+    const now = await focused();
+    if (matches(now)) return;
+    seen.push(now);
+    await page.keyboard.press('Tab');
+    await settle();
+    expect(await focused(), `focus after Tab on the way to "${name}": ${seen.join(' → ')}`).not.toBe('page');
+  }
+  throw new Error(`no "${name}" on the way: ${seen.join(' → ')}`);
+}
+
+/** Moves down a list with the arrow key until the entry named `name` holds focus. */
+async function arrowTo(name: string): Promise<void> {
+  const seen: string[] = [];
+  for (let step = 0; step < 40; step++) {
+    const now = await focused();
+    if (now === name) return;
+    seen.push(now);
+    await press('ArrowDown');
+  }
+  throw new Error(`no "${name}" down the list: ${seen.join(' → ')}`);
+}
+
+async function typeInto(field: string | RegExp, text: string): Promise<void> {
+  await tabTo(field);
+  await page.keyboard.type(text);
+}
+
+describe('with the keyboard alone', () => {
+  test('a sign-in: user name, Enter to the password, Enter to sign in', async () => {
+    await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
+    await typeInto('Utilizador', 'mecanico');
+    await press('Enter');
+    expect(await focused()).toBe('Palavra-passe');
+    await page.keyboard.type('pneus2026');
+    await press('Enter');
+    await page.getByText('O que pretende fazer?').waitFor();
+    await settle();
+    expect(await focused()).not.toBe('page');
+    expect(app.backOffice.requests.filter((request) => request.body.includes('<Access '))).toHaveLength(1);
+  });
+
+  test('a tire installation: home button, vehicle search, position list, tire search, kilometres, dialog', async () => {
+    await tabTo('Colocar pneu');
+    await press('Enter');
+    await page.locator('.workshop-page-title', { hasText: 'Colocar pneu' }).waitFor();
+    await typeInto('Viatura / reboque', 'T-101');
+    await press('Enter');
+    expect(await focused()).toBe('Viatura / reboque');
+
+    await tabTo(/^Posição/);
+    await press('Space');
+    const list = page.locator('ion-alert');
+    await list.getByRole('radio').first().waitFor();
+    await expectAccessible(page, 'the position list opened from the keyboard');
+    await arrowTo('Eixo 4 · esquerda exterior');
+    await press('Space');
+    await tabTo('OK');
+    await press('Enter');
+    await list.waitFor({ state: 'detached' });
+    await settle();
+    expect(await focused()).toMatch(/^Posição/);
+
+    await typeInto('Código do pneu', 'PN30006');
+    await press('Enter');
+    await page.locator('.tire-card', { hasText: 'PN30006' }).waitFor();
+    await typeInto('Quilómetros', '412 600');
+    await tabTo('Confirmar colocação');
+    await press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Confirmar colocação' });
+    await dialog.waitFor();
+    expect(await focused()).toBe('route');
+    await tabTo('Confirmar');
+    await press('Enter');
+    await page.locator('ion-toast').getByText('Pneu colocado.', { exact: true }).waitFor();
+    await settle();
+    expect(await focused()).not.toBe('page');
+    expect(app.backOffice.state.tires.find((tire) => tire.code === 'PN30006')?.status).toBe('INSTALADO');
+  });
+
+  test('a tire removal: home button, tire search, kilometres, destination list, dialog', async () => {
+    // From the vehicle page the installation ended on, back home by the top bar.
+    await tabTo('Voltar');
+    await press('Enter');
+    await page.getByText('O que pretende fazer?').waitFor();
+    await tabTo('Retirar pneu');
+    await press('Enter');
+    await page.locator('.workshop-page-title', { hasText: 'Retirar pneu' }).waitFor();
+    await typeInto('Código do pneu', 'PN30006');
+    await press('Enter');
+    expect(await focused()).toBe('Código do pneu');
+    await page.locator('.movement-fixed', { hasText: 'Eixo 4 · esquerda exterior' }).waitFor();
+    await typeInto('Quilómetros de saída', '412 700');
+
+    await tabTo(/^Destino/);
+    await press('Enter');
+    const list = page.locator('ion-alert');
+    await list.getByRole('radio').first().waitFor();
+    await settle();
+    await arrowTo('Abate');
+    await press('Space');
+    await tabTo('OK');
+    await press('Enter');
+    await list.waitFor({ state: 'detached' });
+    await settle();
+    expect(await focused()).toMatch(/^Destino/);
+
+    await tabTo('Confirmar retirada');
+    await press('Enter');
+    await page.getByRole('dialog', { name: 'Confirmar retirada' }).getByText('Destino: Abate').waitFor();
+    await tabTo('Confirmar');
+    await press('Enter');
+    await page.locator('ion-toast').getByText('Pneu retirado.', { exact: true }).waitFor();
+    await settle();
+    expect(await focused()).not.toBe('page');
+    expect(app.backOffice.state.tires.find((tire) => tire.code === 'PN30006')?.status).toBe('ABATIDO');
+  });
+
+  test('a witness note: occurrence list, occurrence, note field, dialog, sent', async () => {
+    await tabTo('Voltar');
+    await press('Enter');
+    await page.getByText('O que pretende fazer?').waitFor();
+    await tabTo(/^Ocorrências/);
+    await press('Enter');
+    await page.getByText('Ocorrências da Brisane', { exact: true }).waitFor();
+    await settle();
+    await tabTo(/Pneu dianteiro esquerdo rebentado/);
+    await press('Enter');
+    await page.getByText('O que se passou', { exact: true }).waitFor();
+    await settle();
+    const before = app.backOffice.state.occurrences.find((o) => o.id === '1135')!.notes.length;
+    // Ionic's outlined label writes its text twice: once shown, once to cut the outline's notch.
+    await typeInto(/^Texto da oficina/, 'Verificado só com o teclado.');
+    await tabTo('Acrescentar nota');
+    await press('Enter');
+    await page.getByRole('dialog', { name: 'Acrescentar ao testemunho?' }).waitFor();
+    expect(await focused()).toBe('route');
+    await tabTo('Enviar');
+    await press('Space');
+    await page.getByRole('button', { name: 'Acrescentar nota', exact: true }).waitFor();
+    await expect
+      .poll(() => app.backOffice.state.occurrences.find((o) => o.id === '1135')!.notes.length)
+      .toBe(before + 1);
+    await settle();
+    expect(await focused()).not.toBe('page');
+  });
+});
