@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryHttpClient } from '../../platform/memory/memory_http_client';
 import { useMemoryPlatform } from '../../platform/memory/memory_platform';
 import { register } from '../../platform/registry';
@@ -70,11 +70,17 @@ describe('decodeThumbnail', () => {
     },
   );
 
-  test('an aborted load fails without trying the image element', async () => {
+  test('an aborted load fails without an image element loading the photo', async () => {
     const http = new MemoryHttpClient();
     register('http', http);
-    const signal = AbortSignal.abort();
-    await expect(decodeThumbnail(await pngUrl(40, 30), thumbnailWidth, signal)).rejects.toThrow(/aborted/);
+    const url = await pngUrl(40, 30);
+    const imageSources = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
+    try {
+      await expect(decodeThumbnail(url, thumbnailWidth, AbortSignal.abort())).rejects.toThrow(/aborted/);
+      expect(imageSources).not.toHaveBeenCalled();
+    } finally {
+      imageSources.mockRestore();
+    }
   });
 
   test('a photo longer than the photo limit fails without trying the image element', async () => {
