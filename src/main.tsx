@@ -34,7 +34,12 @@ function registerPlatform(): void {
   registerFacility('fileLocations', () => webFileLocations);
   registerFacility('preferences', () => new WebPreferencesStore());
   registerFacility('urlLauncher', () => webUrlLauncher);
-  registerFacility('secureStore', () => new WebSecureStore());
+  // Opening IndexedDB takes a while on a fresh profile: it runs while the first screen renders.
+  registerFacility('secureStore', () => {
+    const store = new WebSecureStore();
+    store.open();
+    return store;
+  });
   registerFacility('clock', () => webClock);
   registerFacility('random', () => webRandom);
   registerFacility('http', () => new WebHttpClient());

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useRoute } from '../widgets/navigator';
 import type { ScreenState } from './screen_state';
 
@@ -10,7 +10,8 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   const route = useRoute();
   state.isTopmost = route.isTopmost;
-  useEffect(() => {
+  // Before the first paint, so that a screen may start its work there (the sign-in screen's load).
+  useLayoutEffect(() => {
     state.mounted = true;
     return () => {
       state.mounted = false;

@@ -155,6 +155,28 @@ describe('WebSecureStore', () => {
     expect(await store.read('test.reopen')).toBe('segredo');
   });
 
+  test('an open started ahead of the first read that fails leaves that read to open again', async () => {
+    await new Promise<void>((resolve) => {
+      const newer = indexedDB.open('test.newer', 2);
+      newer.onsuccess = () => {
+        newer.result.close();
+        resolve();
+      };
+    });
+    const open = indexedDB.open.bind(indexedDB);
+    let failing: IDBOpenDBRequest | undefined;
+    const spy = vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => (failing = open('test.newer', 1)));
+    const store = new WebSecureStore();
+    try {
+      store.open();
+      await new Promise((resolve) => failing!.addEventListener('error', resolve));
+    } finally {
+      spy.mockRestore();
+    }
+    await new WebSecureStore().write('test.early_open', 'segredo');
+    expect(await store.read('test.early_open')).toBe('segredo');
+  });
+
   test('a failure to load the key is not kept: the next call loads it again', async () => {
     await new WebSecureStore().write('test.key_retry', 'segredo');
     const store = new WebSecureStore();

@@ -70,6 +70,11 @@ export class WebSecureStore implements SecureStore {
     return this.database;
   }
 
+  /** Starts opening the database ahead of the first read; a failure is left for that read to meet. */
+  open(): void {
+    this.db().catch(() => undefined);
+  }
+
   private key(lookup?: Promise<[unknown, number]>): Promise<CryptoKey> {
     this.masterKey ??= this.loadOrCreateKey(lookup).catch((error: unknown) => {
       this.masterKey = null;

@@ -17,7 +17,7 @@ import {
   personOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { lazy, type KeyboardEvent, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, type KeyboardEvent, type ReactNode, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import type { ZozarerSession } from '../../services/zozarer_service';
 import { type RouteHandle, useRoute } from '../../widgets/navigator';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
@@ -156,7 +156,8 @@ function LoginForm({ state, children }: { state: LoginScreenState; children: Rea
 export function LoginScreen({ allowAutomaticBiometric }: LoginScreenProps) {
   const route = useRoute();
   const state = useScreenState(() => newLoginState(allowAutomaticBiometric, route));
-  useEffect(() => state.start(), [state]);
+  // Started before the first paint: what the form waits for is read while the page is drawn.
+  useLayoutEffect(() => state.start(), [state]);
   const showForm = !state.biometricOnly && !state.protectionFailed;
   const errorLine = state.error !== null && <p className="login-error">{state.error}</p>;
   return (
