@@ -95,13 +95,14 @@ function serve(folder: string): Server {
   });
 }
 
+/** The page's JavaScript heap with the array buffers it holds (a body's bytes live there). */
 async function usedHeapMb(cdp: CDPSession, collect: boolean): Promise<number> {
   if (collect) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / (1024 * 1024);
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return (usage.usedSize + (usage.backingStorageSize ?? 0)) / (1024 * 1024);
 }
 
-type Side = 'app' | 'anchor';
+type Side = 'app' | 'anchor' | 'fetchOnly';
 
 function run(page: Page, side: Side, path: string): Promise<Run> {
   return page.evaluate(
@@ -129,6 +130,7 @@ async function hostile(page: Page, cdp: CDPSession, path: string, label: string)
       }
     })();
     const result = await run(page, 'app', path);
+    peak = Math.max(peak, await usedHeapMb(cdp, false));
     running = false;
     await sampling;
     const after = await usedHeapMb(cdp, true);
@@ -167,9 +169,10 @@ try {
 
   const first = await run(page, 'app', 'rows');
   await run(page, 'anchor', 'rows');
-  const runs: Record<Side, Run[]> = { app: [], anchor: [] };
+  const runs: Record<Side, Run[]> = { app: [], anchor: [], fetchOnly: [] };
   for (let i = 0; i < RUNS; i++) {
-    for (const side of ['app', 'anchor'] as const) runs[side].push(await run(page, side, 'rows'));
+    for (const side of ['app', 'anchor', 'fetchOnly'] as const)
+      runs[side].push(await run(page, side, 'rows'));
   }
   const rowsPerSecond = (side: Side) => spread(runs[side].map((r) => (r.rows / r.ms) * 1000));
   const longest = (side: Side) => spread(runs[side].map((r) => r.longestTaskMs));
@@ -191,6 +194,9 @@ try {
     `    longest page task, app     ${formatSpread(appLongest, 'ms')} (goal ≤ 50: ${appLongest.max <= 50 ? 'met' : 'NOT met'})`,
   );
   console.log(`    longest page task, anchor  ${formatSpread(longest('anchor'), 'ms')}`);
+  console.log(
+    `    longest page task, the body alone fetched on the page  ${formatSpread(longest('fetchOnly'), 'ms')}`,
+  );
   console.log(
     `    first app run, worker starting: ${first.ms.toFixed(0)} ms, longest task ${first.longestTaskMs.toFixed(0)} ms`,
   );

@@ -75,4 +75,16 @@ function anchor(path: string): Promise<Run> {
   });
 }
 
-Object.assign(window, { bench: { app, anchor } });
+/** The body alone fetched on the page: what the browser's own delivery of it costs this thread. */
+function fetchOnly(path: string): Promise<Run> {
+  return timed(async () => {
+    const response = await fetch(`${location.origin}/${path}/service.asmx`, {
+      method: 'POST',
+      body: '<Envelope/>',
+    });
+    await response.arrayBuffer();
+    return 0;
+  });
+}
+
+Object.assign(window, { bench: { app, anchor, fetchOnly } });

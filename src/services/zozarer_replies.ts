@@ -69,18 +69,21 @@ export function splitJobReply(reply: JobReply): JobReply[] {
 }
 
 /**
- * The reply its parts make up. Rows that crossed between threads arrive as ordinary objects and
- * lose their prototype again here.
+ * The reply its parts make up. Rows that crossed between threads arrive as ordinary objects; each
+ * part is given to `withoutPrototypes` as it arrives.
  */
 export function joinJobReply(parts: readonly JobReply[]): JobReply {
   const [first] = parts;
   if (first === undefined || first.outcome !== 'read') return first ?? { outcome: 'invalid' };
   const rows: ReplyRow[] = [];
-  for (const part of parts) {
-    if (part.outcome !== 'read') continue;
-    for (const row of part.rows) rows.push(Object.setPrototypeOf(row, null));
-  }
+  for (const part of parts) if (part.outcome === 'read') rows.push(...part.rows);
   return { outcome: 'read', rows, error: first.error };
+}
+
+/** The part with rows that have no prototype again, as rows read on this side have. */
+export function withoutPrototypes(part: JobReply): JobReply {
+  if (part.outcome === 'read') for (const row of part.rows) Object.setPrototypeOf(row, null);
+  return part;
 }
 
 /** Inner text of the first element with that local name (prefixes ignored, case counts); empty when none. */

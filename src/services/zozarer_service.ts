@@ -19,6 +19,7 @@ import {
   readJobHttpReply,
   readMethodAnswer,
   type ReplyRow,
+  withoutPrototypes,
   zozarerRows,
 } from './zozarer_replies';
 
@@ -139,8 +140,11 @@ const offThreadBytes = 64 * 1024;
 
 async function readJobAnswer(reply: HttpReply): Promise<JobReply> {
   if (reply.body.length < offThreadBytes) return readJobHttpReply(reply);
-  const parts = await facility('replyWorker').read<JobReply>(reply);
-  return parts === null ? readJobHttpReply(reply) : joinJobReply(parts);
+  const parts: JobReply[] = [];
+  const read = await facility('replyWorker').read<JobReply>(reply, (part) =>
+    parts.push(withoutPrototypes(part)),
+  );
+  return read ? joinJobReply(parts) : readJobHttpReply(reply);
 }
 
 /** What `AccessCompany` sends after the credentials; the device id is always left empty. */

@@ -139,7 +139,7 @@ export interface MemoryPlatform extends Platform {
 }
 
 /** No worker: replies are read where they arrive, as in Node. */
-export const noReplyWorker: ReplyWorker = { read: async () => null };
+export const noReplyWorker: ReplyWorker = { read: async () => false };
 
 /** Replaces every facility by a fresh in-memory double and returns them for inspection. */
 export function useMemoryPlatform(): MemoryPlatform {

@@ -41,8 +41,12 @@ describe('the reply worker', () => {
       reply('  ', 500),
       { status: 200, contentType: 'text/xml; charset=utf-8', body: new Uint8Array([0x3c, 0xff, 0x3e]) },
     ];
-    const parts = await Promise.all(replies.map((sent) => worker.read<JobReply>(sent)));
-    expect(parts.map((read) => joinJobReply(read!))).toEqual(replies.map(readJobHttpReply));
+    const parts = replies.map((): JobReply[] => []);
+    const read = await Promise.all(
+      replies.map((sent, i) => worker.read<JobReply>(sent, (part) => parts[i]!.push(part))),
+    );
+    expect(read.every(Boolean)).toBe(true);
+    expect(parts.map(joinJobReply)).toEqual(replies.map(readJobHttpReply));
     // A long reply crosses back in several messages, so that taking it in never holds up the page.
     expect(parts[0]!.length).toBeGreaterThan(1);
   });
@@ -56,10 +60,12 @@ describe('the reply worker', () => {
         }),
     ],
     ['fails to load', () => new WebReplyWorker(() => new Worker('/no-such-worker.js', { type: 'module' }))],
-  ])('that %s answers null, also afterwards', async (_case, make) => {
+  ])('that %s reads nothing, also afterwards', async (_case, make) => {
     const worker = make();
-    expect(await worker.read(reply(mobAnswer(1)))).toBeNull();
-    expect(await worker.read(reply(mobAnswer(1)))).toBeNull();
+    const taken: unknown[] = [];
+    expect(await worker.read(reply(mobAnswer(1)), (part) => taken.push(part))).toBe(false);
+    expect(await worker.read(reply(mobAnswer(1)), (part) => taken.push(part))).toBe(false);
+    expect(taken).toEqual([]);
   });
 });
 

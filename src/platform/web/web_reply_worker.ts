@@ -5,13 +5,13 @@ import type { ReplyWorker } from '../reply_worker';
 export type ReplyWorkerMessage = { id: number; part: unknown } | { id: number; done: boolean };
 
 interface Waiting {
-  parts: unknown[];
-  resolve: (parts: unknown[] | null) => void;
+  take: (part: unknown) => void;
+  resolve: (read: boolean) => void;
 }
 
 /**
  * One module worker, started at the first large reply and kept for the next ones. A worker that
- * cannot start or breaks answers null from then on, so replies are read on the page instead.
+ * cannot start or breaks reads nothing from then on, so replies are read on the page instead.
  */
 export class WebReplyWorker implements ReplyWorker {
   private worker: Worker | null = null;
@@ -21,12 +21,12 @@ export class WebReplyWorker implements ReplyWorker {
 
   constructor(private readonly start: () => Worker) {}
 
-  read<T>(reply: HttpReply): Promise<T[] | null> {
+  read<T>(reply: HttpReply, take: (part: T) => void): Promise<boolean> {
     const worker = this.running();
-    if (worker === null) return Promise.resolve(null);
+    if (worker === null) return Promise.resolve(false);
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.waiting.set(id, { parts: [], resolve: (parts) => resolve(parts as T[] | null) });
+      this.waiting.set(id, { take: take as (part: unknown) => void, resolve });
       // The bytes are copied, not transferred: the page still has them when the worker fails.
       worker.postMessage({ id, reply });
     });
@@ -52,18 +52,18 @@ export class WebReplyWorker implements ReplyWorker {
     const waiting = this.waiting.get(message.id);
     if (waiting === undefined) return;
     if ('part' in message) {
-      waiting.parts.push(message.part);
+      waiting.take(message.part);
       return;
     }
     this.waiting.delete(message.id);
-    waiting.resolve(message.done ? waiting.parts : null);
+    waiting.resolve(message.done);
   }
 
   private fail(): void {
     this.broken = true;
     this.worker?.terminate();
     this.worker = null;
-    for (const { resolve } of this.waiting.values()) resolve(null);
+    for (const { resolve } of this.waiting.values()) resolve(false);
     this.waiting.clear();
   }
 }
