@@ -15,19 +15,22 @@ export const navigationBarId = 'workshop-navigation-bar';
 
 /** The four destinations, `tab` highlighted; the bar ignores selections while an operation runs. */
 export function NavigationBar({ state }: { state: ZozarerScreenState }) {
+  // A landmark of its own, so that nothing on the screen stands outside one.
   return (
-    <IonTabBar id={navigationBarId} className="workshop-tabs">
-      {items.map((item, index) => (
-        <IonTabButton
-          key={item.label}
-          tab={`workshop-${index}`}
-          selected={index === state.tab}
-          onClick={() => state.selectDestination(index)}
-        >
-          <IonIcon icon={index === state.tab ? item.selectedIcon : item.icon} aria-hidden="true" />
-          <IonLabel>{item.label}</IonLabel>
-        </IonTabButton>
-      ))}
-    </IonTabBar>
+    <nav aria-label="Navegação">
+      <IonTabBar id={navigationBarId} className="workshop-tabs">
+        {items.map((item, index) => (
+          <IonTabButton
+            key={item.label}
+            tab={`workshop-${index}`}
+            selected={index === state.tab}
+            onClick={() => state.selectDestination(index)}
+          >
+            <IonIcon icon={index === state.tab ? item.selectedIcon : item.icon} aria-hidden="true" />
+            <IonLabel>{item.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </nav>
   );
 }
