@@ -112,6 +112,7 @@ describe('with the keyboard alone', () => {
     await page.getByText('O que pretende fazer?').waitFor();
     await settle();
     expect(await focused()).not.toBe('page');
+    await expectAccessible(page, 'the home page reached from the keyboard');
     expect(app.backOffice.requests.filter((request) => request.body.includes('<Access '))).toHaveLength(1);
   });
 
@@ -183,6 +184,7 @@ describe('with the keyboard alone', () => {
     await tabTo('Confirmar retirada');
     await press('Enter');
     await page.getByRole('dialog', { name: 'Confirmar retirada' }).getByText('Destino: Abate').waitFor();
+    await expectAccessible(page, 'the removal dialog opened from the keyboard');
     await tabTo('Confirmar');
     await press('Enter');
     await page.locator('ion-toast').getByText('Pneu retirado.', { exact: true }).waitFor();
@@ -210,6 +212,7 @@ describe('with the keyboard alone', () => {
     await press('Enter');
     await page.getByRole('dialog', { name: 'Acrescentar ao testemunho?' }).waitFor();
     expect(await focused()).toBe('route');
+    await expectAccessible(page, 'the note dialog opened from the keyboard');
     await tabTo('Enviar');
     await press('Space');
     await page.getByRole('button', { name: 'Acrescentar nota', exact: true }).waitFor();

@@ -81,6 +81,7 @@ test('a second tap on the gear while the configuration code loads opens no secon
   await gear.click();
   release();
   await configTitle().waitFor();
+  await expectAccessible(page, 'the configuration screen after two taps on the gear');
   await page.getByRole('button', { name: 'Voltar' }).click();
   await entrar().waitFor();
   expect(await configTitle().count()).toBe(0);
@@ -115,6 +116,7 @@ test('the XML parser stays out of the first screen and loads once a sign-in fiel
   expect(await loadedScriptsHolding(xmlReaderMarker)).toEqual([]);
   await page.getByLabel('Utilizador', { exact: true }).focus();
   await expect.poll(() => loadedScriptsHolding(xmlReaderMarker)).toHaveLength(1);
+  await expectAccessible(page, 'the sign-in form with a field in focus');
   await signIn(page, 'mecanico', 'pneus2026');
   await page.getByText('O que pretende fazer?').waitFor();
 });
@@ -157,4 +159,5 @@ test('after sign-in only the workshop loads: the configuration and the occurrenc
   await page.getByText('Ocorrências da Brisane', { exact: true }).waitFor();
   expect(await loadedScriptsHolding(occurrences)).toHaveLength(1);
   expect(await undefinedElements()).toEqual([]);
+  await expectAccessible(page, 'the occurrence list loaded on demand');
 });

@@ -157,6 +157,7 @@ test('the automatic prompt opens on app start, but not after sign-out or after t
   await page.reload();
   await workshop().waitFor();
   expect(await authenticator.prompts()).toHaveLength(1);
+  await expectAccessible(page, 'the workshop after an automatic biometric sign-in');
 
   // Asking by hand takes one prompt; had the screen asked by itself, there would be one more.
   await signOut();
@@ -190,6 +191,7 @@ test('a cancelled automatic prompt leaves the form with an empty password and no
   expect(await errorLine().count()).toBe(0);
   expect(await submit().isEnabled()).toBe(true);
   expect(accessBodies()).toHaveLength(1);
+  await expectAccessible(page, 'the sign-in form after a cancelled prompt');
 });
 
 test('an authenticator that signs with RS256 alone registers, signs in and confirms again', async () => {
@@ -218,6 +220,7 @@ test('an authenticator that signs with RS256 alone registers, signs in and confi
       localStorage.getItem('CapacitorStorage.zozarer.security.public_key_algorithm.v1'),
     ),
   ).toBe('-257');
+  await expectAccessible(page, 'the workshop after a sign-in confirmed with RS256');
   await signOut();
   await biometricButton().click();
   await workshop().waitFor();

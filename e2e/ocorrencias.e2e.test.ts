@@ -127,6 +127,7 @@ describe('occurrence list', () => {
     expect(await page.locator('.occ-progress').count()).toBe(0);
     expect(listJobs().at(-1)).toEqual([['Type', '']]);
     await settled(50);
+    await expectAccessible(page, 'the occurrence list after pull-to-refresh');
   });
 
   test('coming back from an occurrence reloads the list with the current filter', async () => {

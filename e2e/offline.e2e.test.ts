@@ -180,6 +180,7 @@ test('a new version waits while the app is in use, and the sign-in screen offers
   await notice.waitFor();
   expect(await version()).toEqual({ waiting: true, sameDocument: true });
   await screenshot(page, 'sign-in-update-notice');
+  await expectAccessible(page, 'the sign-in screen offering a new version');
 
   await page.getByRole('button', { name: 'Atualizar', exact: true }).click();
   await expect.poll(version).toEqual({ waiting: false, sameDocument: false });

@@ -49,6 +49,7 @@ describe('workshop pages on a small phone', () => {
     await tab('Ajuda').click();
     await expect.poll(() => pageTitle().textContent()).toBe('Ajuda');
     await expect.poll(scrollTop).toBe(0);
+    await expectAccessible(page, 'the help page on a small phone');
   });
 
   test('an error raised by the confirm button at the bottom of the form comes into sight', async () => {

@@ -118,6 +118,7 @@ describe('tire search', () => {
   test('the search page still shows the last tire when the user comes back', async () => {
     await tab('Pneus').click();
     expect(await card().locator('.tire-card-code').textContent()).toBe('PN10101');
+    await expectAccessible(page, 'the search page with the last tire');
   });
 
   test('an available tire offers "Colocar este pneu", which opens the installation with it', async () => {

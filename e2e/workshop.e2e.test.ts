@@ -186,6 +186,7 @@ describe('vehicle view', () => {
     await slot('Eixo 1 · direita central: PN20105').click();
     await expect.poll(() => pageTitle().textContent()).toBe('Pneu PN20105');
     expect(await selectedTab()).toBe('Pneus');
+    await expectAccessible(page, 'the card of a tire opened from its slot');
   });
 
   test('while the tire of a slot is looked up only the list/diagram switch stays active', async () => {

@@ -86,6 +86,7 @@ test('sign-out with the back office gone still reaches a sign-in screen that doe
   const biometricButton = page.getByRole('button', { name: 'Entrar com biometria' });
   await biometricButton.waitFor();
   expect(await page.locator('.workshop-body').count()).toBe(0);
+  await expectAccessible(page, 'the sign-in screen after a sign-out without a back office');
 
   // Asking by hand goes through the same steps as an automatic start would have; when it has
   // ended (the stopped back office refuses the sign-in), only this one prompt has been shown.
