@@ -1,0 +1,45 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type BackOfficeApp, signedInWithBackOffice } from './harness';
+import { workshopLocators } from './workshop_locators';
+
+let app: BackOfficeApp;
+let page: Page;
+
+beforeAll(async () => {
+  app = await signedInWithBackOffice();
+  page = app.page;
+});
+afterAll(async () => app?.close());
+
+const { tab, pageTitle, idle } = workshopLocators(() => page);
+
+/** One escaped history row of a `Tire` answer. */
+const historyRow =
+  /&lt;Row&gt;(?:(?!&lt;\/Row&gt;)[\s\S])*?&lt;Kind&gt;History&lt;\/Kind&gt;(?:(?!&lt;\/Row&gt;)[\s\S])*?&lt;\/Row&gt;/;
+
+test('a tire with a long history is read in the reply worker of the bundle, under the app’s policy', async () => {
+  const extra = 1_500;
+  await page.route('**/service.asmx', async (route) => {
+    if (!(route.request().postData() ?? '').includes('Vezidur.Tire<')) return route.fallback();
+    // Node cannot resolve the host the browser has mapped: ask the back office where it listens.
+    const url = new URL(route.request().url());
+    url.host = `127.0.0.1:${app.backOffice.port}`;
+    const response = await route.fetch({ url: url.href });
+    const text = await response.text();
+    const row = historyRow.exec(text)![0];
+    await route.fulfill({ response, body: text.replace(row, row.repeat(extra + 1)) });
+  });
+  await tab('Pneus').click();
+  await expect.poll(() => pageTitle().textContent()).toBe('Pesquisar pneu');
+  const input = page.getByLabel('Código do pneu', { exact: true });
+  await input.fill('PN10101');
+  await input.press('Enter');
+  await idle();
+  await page.locator('.tire-card').waitFor();
+  expect(await page.locator('.history-card').count()).toBeGreaterThan(extra);
+  expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
+    expect.stringMatching(/^\/assets\/reply_worker-[\w-]+\.js$/),
+  ]);
+  await page.unroute('**/service.asmx');
+});
