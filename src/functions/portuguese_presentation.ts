@@ -49,10 +49,13 @@ export function occurrenceDateLabel(text: string): string {
   );
 }
 
+// Built on first use: a long history names a position on every row.
+let labelsByCode: Map<string, string> | null = null;
+
 /** The Portuguese name of a position code, or the code itself when it names no position. */
 export function positionLabel(code: string): string {
-  const found = [...TirePosition.forVehicle(false), ...TirePosition.forVehicle(true)].find(
-    (position) => position.code === code,
+  labelsByCode ??= new Map(
+    [...TirePosition.forVehicle(false), ...TirePosition.forVehicle(true)].map((p) => [p.code, p.label]),
   );
-  return found?.label ?? code;
+  return labelsByCode.get(code) ?? code;
 }
