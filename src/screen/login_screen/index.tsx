@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonProgressBar,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonProgressBar } from '@ionic/react';
 import {
   constructOutline,
   eyeOffOutline,
@@ -162,20 +153,20 @@ export function LoginScreen({ allowAutomaticBiometric }: LoginScreenProps) {
   const errorLine = state.error !== null && <p className="login-error">{state.error}</p>;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="end">
-            <IonButton
-              title="Configuração"
-              aria-label="Configuração"
-              disabled={state.busy}
-              onClick={() => void state.configure()}
-            >
-              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      {/* Drawn like Ionic's top bar without its header, toolbar and button group, which the first
+          bundle would otherwise carry for this one button. */}
+      <header className="login-bar">
+        <IonButton
+          fill="clear"
+          className="login-bar-button"
+          title="Configuração"
+          aria-label="Configuração"
+          disabled={state.busy}
+          onClick={() => void state.configure()}
+        >
+          <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+        </IonButton>
+      </header>
       <IonContent className="login-screen">
         <div className="login-column">
           <AppIcon />
