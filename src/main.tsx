@@ -6,7 +6,7 @@ import { type FacilityName, facility, type Platform, register } from './platform
 import { WebAppUpdates } from './platform/web/web_app_updates';
 import { webClock } from './platform/web/web_clock';
 import { webFileLocations } from './platform/web/web_file_locations';
-import { WebHttpClient } from './platform/web/web_http_client';
+import { LazyWebHttpClient } from './platform/web/lazy_web_http_client';
 import { WebPreferencesStore } from './platform/web/web_preferences_store';
 import { WebReplyWorker } from './platform/web/web_reply_worker';
 import { webRandom } from './platform/web/web_random';
@@ -42,7 +42,7 @@ function registerPlatform(): void {
   });
   registerFacility('clock', () => webClock);
   registerFacility('random', () => webRandom);
-  registerFacility('http', () => new WebHttpClient());
+  registerFacility('http', () => new LazyWebHttpClient());
   registerFacility(
     'replyWorker',
     () =>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonProgressBar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import {
   constructOutline,
   eyeOffOutline,
@@ -10,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, type KeyboardEvent, type ReactNode, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import type { ZozarerSession } from '../../services/zozarer_service';
+import { LoadingBar } from '../../widgets/loading_bar';
 import { type RouteHandle, useRoute } from '../../widgets/navigator';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
@@ -34,7 +35,7 @@ function Workshop({ session }: { session: ZozarerSession }) {
     <Suspense
       fallback={
         <IonContent>
-          <IonProgressBar type="indeterminate" aria-label="A carregar" />
+          <LoadingBar />
         </IonContent>
       }
     >
@@ -174,7 +175,7 @@ export function LoginScreen({ allowAutomaticBiometric }: LoginScreenProps) {
           <p className="login-company">Transportes Brisane</p>
           <UpdateNotice disabled={state.busy} />
           {!state.loaded ? (
-            <IonProgressBar type="indeterminate" className="login-progress" aria-label="A carregar" />
+            <LoadingBar className="login-progress" />
           ) : (
             <>
               {state.biometricOnly && !state.protectionFailed && (
