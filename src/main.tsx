@@ -1,6 +1,6 @@
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { StrictMode, useEffect } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type FacilityName, facility, type Platform, register } from './platform/registry';
 import { WebAppUpdates } from './platform/web/web_app_updates';
@@ -27,8 +27,12 @@ function registerFacility<K extends FacilityName>(name: K, make: () => Platform[
 }
 
 const updates = new WebAppUpdates();
-// The offline worker and its library wait until the first screen is drawn.
-const registerWorker = () => updates.register();
+// The offline worker and its library wait until the sign-in screen has loaded and drawn its form:
+// nothing of theirs is needed before it. Where the browser cannot tell when it is idle, it is soon.
+const registerWorker = () => {
+  if ('requestIdleCallback' in window) requestIdleCallback(() => updates.register());
+  else setTimeout(() => updates.register(), 500);
+};
 
 function registerPlatform(): void {
   registerFacility('fileLocations', () => webFileLocations);
@@ -53,8 +57,7 @@ function registerPlatform(): void {
   registerFacility('updates', () => updates);
 }
 
-export function ZozarerApp({ navigator, onShown }: { navigator: Navigator; onShown: () => void }) {
-  useEffect(onShown, [onShown]);
+export function ZozarerApp({ navigator }: { navigator: Navigator }) {
   return (
     <IonApp>
       <NavigatorView navigator={navigator} />
@@ -69,9 +72,9 @@ setupIonicReact({ mode: 'md', animated: true, innerHTMLTemplatesEnabled: false }
 defineRippleEffect();
 document.documentElement.lang = 'pt-PT';
 document.title = 'Brisane Vezidur';
-const navigator = new Navigator(<LoginScreen allowAutomaticBiometric />);
+const navigator = new Navigator(<LoginScreen allowAutomaticBiometric onLoaded={registerWorker} />);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ZozarerApp navigator={navigator} onShown={registerWorker} />
+    <ZozarerApp navigator={navigator} />
   </StrictMode>,
 );

@@ -8,7 +8,16 @@ import {
   personOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { lazy, type KeyboardEvent, type ReactNode, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import {
+  lazy,
+  type KeyboardEvent,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { ZozarerSession } from '../../services/zozarer_service';
 import { LoadingBar } from '../../widgets/loading_bar';
 import { type RouteHandle, useRoute } from '../../widgets/navigator';
@@ -23,6 +32,8 @@ export { LoginScreenState } from './login_screen_state';
 export interface LoginScreenProps {
   /** Whether the screen may open the biometric prompt by itself when it first loads. */
   allowAutomaticBiometric: boolean;
+  /** Called once the screen has loaded what it shows, for work that should wait until then. */
+  onLoaded?: () => void;
 }
 
 // Everything after sign-in loads on demand, so the first bundle holds only the sign-in screen.
@@ -145,11 +156,14 @@ function LoginForm({ state, children }: { state: LoginScreenState; children: Rea
 }
 
 /** The sign-in screen: password form, biometric-only view or protection failure, after loading. */
-export function LoginScreen({ allowAutomaticBiometric }: LoginScreenProps) {
+export function LoginScreen({ allowAutomaticBiometric, onLoaded }: LoginScreenProps) {
   const route = useRoute();
   const state = useScreenState(() => newLoginState(allowAutomaticBiometric, route));
   // Started before the first paint: what the form waits for is read while the page is drawn.
   useLayoutEffect(() => state.start(), [state]);
+  useEffect(() => {
+    if (state.loaded) onLoaded?.();
+  }, [state.loaded, onLoaded]);
   const showForm = !state.biometricOnly && !state.protectionFailed;
   const errorLine = state.error !== null && <p className="login-error">{state.error}</p>;
   return (
