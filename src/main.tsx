@@ -7,8 +7,8 @@ import { WebAppUpdates } from './platform/web/web_app_updates';
 import { webClock } from './platform/web/web_clock';
 import { webFileLocations } from './platform/web/web_file_locations';
 import { LazyWebHttpClient } from './platform/web/lazy_web_http_client';
+import { LazyWebReplyWorker } from './platform/web/lazy_web_reply_worker';
 import { WebPreferencesStore } from './platform/web/web_preferences_store';
-import { WebReplyWorker } from './platform/web/web_reply_worker';
 import { webRandom } from './platform/web/web_random';
 import { WebSecureStore } from './platform/web/web_secure_store';
 import { WebSecurityChannel } from './platform/web/web_security_channel';
@@ -50,7 +50,9 @@ function registerPlatform(): void {
   registerFacility(
     'replyWorker',
     () =>
-      new WebReplyWorker(() => new Worker(new URL('./reply_worker.ts', import.meta.url), { type: 'module' })),
+      new LazyWebReplyWorker(
+        () => new Worker(new URL('./reply_worker.ts', import.meta.url), { type: 'module' }),
+      ),
   );
   // The channel remembers its local credential in the preferences registered above.
   registerFacility('security', () => new WebSecurityChannel(facility('preferences')));
