@@ -12,14 +12,13 @@ import {
   lazy,
   type KeyboardEvent,
   type ReactNode,
-  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import type { ZozarerSession } from '../../services/zozarer_service';
-import { LoadingBar } from '../../widgets/loading_bar';
+import { LazyScreen, LoadingBar } from '../../widgets/loading_bar';
 import { type RouteHandle, useRoute } from '../../widgets/navigator';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
@@ -43,15 +42,9 @@ const ZozarerScreen = lazy(() =>
 
 function Workshop({ session }: { session: ZozarerSession }) {
   return (
-    <Suspense
-      fallback={
-        <IonContent>
-          <LoadingBar />
-        </IonContent>
-      }
-    >
+    <LazyScreen>
       <ZozarerScreen session={session} initialRecent={[]} />
-    </Suspense>
+    </LazyScreen>
   );
 }
 

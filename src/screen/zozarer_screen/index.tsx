@@ -1,6 +1,7 @@
 import { IonContent, IonProgressBar, useIonToast } from '@ionic/react';
-import { lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
+import { lazy, type ReactNode, useEffect, useRef } from 'react';
 import type { ZozarerService, ZozarerSession } from '../../services/zozarer_service';
+import { LazyScreen } from '../../widgets/loading_bar';
 import { useRoute } from '../../widgets/navigator';
 import { LoginScreen } from '../login_screen';
 import { useScreenState } from '../use_screen_state';
@@ -31,15 +32,9 @@ const OcorrenciasScreen = lazy(() =>
 
 function Occurrences({ service }: { service: ZozarerService }) {
   return (
-    <Suspense
-      fallback={
-        <IonContent>
-          <IonProgressBar type="indeterminate" aria-label="A carregar" />
-        </IonContent>
-      }
-    >
+    <LazyScreen>
       <OcorrenciasScreen service={service} />
-    </Suspense>
+    </LazyScreen>
   );
 }
 
