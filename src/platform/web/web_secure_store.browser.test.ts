@@ -52,6 +52,17 @@ function textsIn(value: unknown): string[] {
   return [String(value)];
 }
 
+/** A database at version 2: opening it below that fails asynchronously, as a real open can. */
+function makeNewerDatabase(): Promise<void> {
+  return new Promise((resolve) => {
+    const newer = indexedDB.open('test.newer', 2);
+    newer.onsuccess = () => {
+      newer.result.close();
+      resolve();
+    };
+  });
+}
+
 describe('WebSecureStore', () => {
   test('values round-trip, survive a new store instance, and can be deleted', async () => {
     const store = new WebSecureStore();
@@ -135,14 +146,7 @@ describe('WebSecureStore', () => {
   });
 
   test('a failure to open the database is not kept: the next call opens it again', async () => {
-    // Opening below the version a database has fails asynchronously, as a real open can.
-    await new Promise<void>((resolve) => {
-      const newer = indexedDB.open('test.newer', 2);
-      newer.onsuccess = () => {
-        newer.result.close();
-        resolve();
-      };
-    });
+    await makeNewerDatabase();
     const open = indexedDB.open.bind(indexedDB);
     const spy = vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => open('test.newer', 1));
     const store = new WebSecureStore();
@@ -156,13 +160,7 @@ describe('WebSecureStore', () => {
   });
 
   test('an open started ahead of the first read that fails leaves that read to open again', async () => {
-    await new Promise<void>((resolve) => {
-      const newer = indexedDB.open('test.newer', 2);
-      newer.onsuccess = () => {
-        newer.result.close();
-        resolve();
-      };
-    });
+    await makeNewerDatabase();
     const open = indexedDB.open.bind(indexedDB);
     let failing: IDBOpenDBRequest | undefined;
     const spy = vi.spyOn(indexedDB, 'open').mockImplementationOnce(() => (failing = open('test.newer', 1)));
