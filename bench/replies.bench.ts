@@ -2,18 +2,20 @@
 // figures: a 5,000-row reply through the app's service client against the browser's own
 // TextDecoder + DOMParser path (rows per second and the longest task on the page's thread), then a
 // 50 MB reply and a 10^6-deep reply, timed to the designed message, with the heap before, at its
-// highest and after. Prints figures; asserts nothing.
+// highest and after; last, the 5,000-row reply again with DevTools recording the network, as under
+// Playwright. The page runs with no DevTools domain on but those the figures need (see
+// replies/bare_chromium.ts). Prints figures; asserts nothing.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { ensureCertificate } from '../backoffice/certificate';
 import { CHROMIUM_FLAGS, CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs';
 import { xmlText } from '../src/services/zozarer_service';
 import { CPU_SLOWDOWN, VIEWPORT } from './app/load';
 import { formatSpread, spread } from './app/stats';
+import { BareChromium, type BarePage } from './replies/bare_chromium';
 import type { Run } from './replies/page';
 
 const RUNS = 9;
@@ -96,44 +98,47 @@ function serve(folder: string): Server {
 }
 
 /** The page's JavaScript heap with the array buffers it holds (a body's bytes live there). */
-async function usedHeapMb(cdp: CDPSession, collect: boolean): Promise<number> {
-  if (collect) await cdp.send('HeapProfiler.collectGarbage');
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+async function usedHeapMb(page: BarePage, collect: boolean): Promise<number> {
+  if (collect) await page.send('HeapProfiler.collectGarbage');
+  const usage = await page.send<{ usedSize: number; backingStorageSize?: number }>('Runtime.getHeapUsage');
   return (usage.usedSize + (usage.backingStorageSize ?? 0)) / (1024 * 1024);
 }
 
 type Side = 'app' | 'anchor' | 'fetchOnly';
 
-function run(page: Page, side: Side, path: string): Promise<Run> {
-  return page.evaluate(
-    ([side, path]) =>
-      (window as unknown as { bench: Record<Side, (p: string) => Promise<Run>> }).bench[side](path),
-    [side, path] as const,
-  );
+/** `RUNS` runs of each side on the 5,000-row reply, one of each in turn. */
+async function interleaved(page: BarePage, sides: readonly Side[]): Promise<Record<Side, Run[]>> {
+  const runs: Record<Side, Run[]> = { app: [], anchor: [], fetchOnly: [] };
+  for (let i = 0; i < RUNS; i++) for (const side of sides) runs[side].push(await run(page, side, 'rows'));
+  return runs;
+}
+
+function run(page: BarePage, side: Side, path: string): Promise<Run> {
+  return page.evaluate<Run>(`bench.${side}(${JSON.stringify(path)})`);
 }
 
 /** A hostile reply through the app: time to its message and the heap before, at its highest and after. */
-async function hostile(page: Page, cdp: CDPSession, path: string, label: string): Promise<void> {
+async function hostile(page: BarePage, path: string, label: string): Promise<void> {
   const times: number[] = [];
   const longest: number[] = [];
   const growth: number[] = [];
   const peaks: number[] = [];
   const messages = new Set<string>();
   for (let i = 0; i < HOSTILE_RUNS; i++) {
-    const before = await usedHeapMb(cdp, true);
+    const before = await usedHeapMb(page, true);
     let peak = before;
     let running = true;
     const sampling = (async () => {
       while (running) {
-        peak = Math.max(peak, await usedHeapMb(cdp, false));
+        peak = Math.max(peak, await usedHeapMb(page, false));
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     })();
     const result = await run(page, 'app', path);
-    peak = Math.max(peak, await usedHeapMb(cdp, false));
+    peak = Math.max(peak, await usedHeapMb(page, false));
     running = false;
     await sampling;
-    const after = await usedHeapMb(cdp, true);
+    const after = await usedHeapMb(page, true);
     times.push(result.ms);
     longest.push(result.longestTaskMs);
     growth.push(after - before);
@@ -158,22 +163,16 @@ await build({
 const server = serve(outDir);
 await new Promise<void>((ready) => server.listen(0, 'localhost', ready));
 const origin = `https://localhost:${(server.address() as AddressInfo).port}`;
-const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+const browser = await BareChromium.launch(executablePath, CHROMIUM_FLAGS);
 try {
-  const context = await browser.newContext({ viewport: VIEWPORT, ignoreHTTPSErrors: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(`${origin}/`);
-  await page.waitForFunction(() => 'bench' in window);
+  const page = await browser.newPage();
+  await page.send('Emulation.setDeviceMetricsOverride', { ...VIEWPORT, deviceScaleFactor: 1, mobile: false });
+  await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(`${origin}/`, "'bench' in window");
 
   const first = await run(page, 'app', 'rows');
   await run(page, 'anchor', 'rows');
-  const runs: Record<Side, Run[]> = { app: [], anchor: [], fetchOnly: [] };
-  for (let i = 0; i < RUNS; i++) {
-    for (const side of ['app', 'anchor', 'fetchOnly'] as const)
-      runs[side].push(await run(page, side, 'rows'));
-  }
+  const runs = await interleaved(page, ['app', 'anchor', 'fetchOnly']);
   const rowsPerSecond = (side: Side) => spread(runs[side].map((r) => (r.rows / r.ms) * 1000));
   const longest = (side: Side) => spread(runs[side].map((r) => r.longestTaskMs));
   const app = rowsPerSecond('app');
@@ -182,7 +181,7 @@ try {
   const appLongest = longest('app');
 
   console.log(
-    `Replies on the page, chromium ${browser.version()}, CPU slowed ${CPU_SLOWDOWN}×; ${RUNS} interleaved runs; min / median / max`,
+    `Replies on the page, chromium ${await browser.version()}, CPU slowed ${CPU_SLOWDOWN}×; ${RUNS} interleaved runs; min / median / max`,
   );
   console.log(`  ${ROWS}-row reply (${(rowsReply.length / 1024 / 1024).toFixed(1)} MB), request to rows`);
   console.log(`    app      ${formatSpread(app, 'rows/s')}   (service client, reading in its worker)`);
@@ -201,8 +200,20 @@ try {
     `    first app run, worker starting: ${first.ms.toFixed(0)} ms, longest task ${first.longestTaskMs.toFixed(0)} ms`,
   );
   console.log(`  hostile replies through the app, ${HOSTILE_RUNS} runs each`);
-  await hostile(page, cdp, 'big', `${BIG_BYTES / 1024 / 1024} MB reply (sent without a length)`);
-  await hostile(page, cdp, 'deep', `10^6-deep reply (${(deepReply.length / 1024 / 1024).toFixed(1)} MB)`);
+  await hostile(page, 'big', `${BIG_BYTES / 1024 / 1024} MB reply (sent without a length)`);
+  await hostile(page, 'deep', `10^6-deep reply (${(deepReply.length / 1024 / 1024).toFixed(1)} MB)`);
+
+  // What a page under Playwright measures: DevTools keeps a decoded copy of each body on this thread.
+  await page.send('Network.enable');
+  const recorded = await interleaved(page, ['app', 'fetchOnly']);
+  const recordedLongest = (side: Side) =>
+    formatSpread(spread(recorded[side].map((r) => r.longestTaskMs)), 'ms');
+  console.log(
+    `  ${ROWS}-row reply with DevTools recording the network (as under Playwright), longest page task`,
+  );
+  console.log(
+    `    app ${recordedLongest('app')}; the body alone fetched on the page ${recordedLongest('fetchOnly')}`,
+  );
 } finally {
   await browser.close();
   server.close();
