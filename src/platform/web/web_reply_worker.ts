@@ -21,9 +21,12 @@ export class WebReplyWorker implements ReplyWorker {
 
   constructor(private readonly start: () => Worker) {}
 
-  read<T>(reply: HttpReply, take: (part: T) => void): Promise<boolean> {
+  async read<T>(reply: HttpReply, take: (part: T) => void): Promise<boolean> {
+    // The body's last bytes were taken in by the task that is running now: the copy to the worker
+    // waits for a task of its own, or the two together hold up the page as one long task.
+    await nextTask();
     const worker = this.running();
-    if (worker === null) return Promise.resolve(false);
+    if (worker === null) return false;
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, { take: take as (part: unknown) => void, resolve });
@@ -66,4 +69,8 @@ export class WebReplyWorker implements ReplyWorker {
     for (const { resolve } of this.waiting.values()) resolve(false);
     this.waiting.clear();
   }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
