@@ -1,82 +1,8 @@
-import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { type FacilityName, facility, type Platform, register } from './platform/registry';
-import { WebAppUpdates } from './platform/web/web_app_updates';
-import { webClock } from './platform/web/web_clock';
-import { webFileLocations } from './platform/web/web_file_locations';
-import { LazyWebHttpClient } from './platform/web/lazy_web_http_client';
-import { LazyWebReplyWorker } from './platform/web/lazy_web_reply_worker';
-import { WebPreferencesStore } from './platform/web/web_preferences_store';
-import { webRandom } from './platform/web/web_random';
-import { WebSecureStore } from './platform/web/web_secure_store';
-import { WebSecurityChannel } from './platform/web/web_security_channel';
-import { webUrlLauncher } from './platform/web/web_url_launcher';
-import { LoginScreen } from './screen/login_screen';
-import { Navigator, NavigatorView } from './widgets/navigator';
-import './theme';
+// The start-up module comes first, so that it is evaluated before the toolkit's modules are.
+import { earlyRead, registerWorker } from './start';
+import { showApp } from './app';
 
-/** Registers one host facility; one that fails is reported once and the app starts without it. */
-function registerFacility<K extends FacilityName>(name: K, make: () => Platform[K]): void {
-  try {
-    register(name, make());
-  } catch (error) {
-    console.debug(`Brisane Vezidur: facility "${name}" failed to register`, error);
-  }
-}
+/** How long the first screen waits for the device read before it is drawn without it. */
+const FIRST_SCREEN_WAIT_MS = 400;
 
-const updates = new WebAppUpdates();
-// The offline worker and its library wait until the sign-in screen has loaded and drawn its form:
-// nothing of theirs is needed before it. Where the browser cannot tell when it is idle, it is soon.
-const registerWorker = () => {
-  if ('requestIdleCallback' in window) requestIdleCallback(() => updates.register());
-  else setTimeout(() => updates.register(), 500);
-};
-
-function registerPlatform(): void {
-  registerFacility('fileLocations', () => webFileLocations);
-  registerFacility('preferences', () => new WebPreferencesStore());
-  registerFacility('urlLauncher', () => webUrlLauncher);
-  // Opening IndexedDB takes a while on a fresh profile: it runs while the first screen renders.
-  registerFacility('secureStore', () => {
-    const store = new WebSecureStore();
-    store.open();
-    return store;
-  });
-  registerFacility('clock', () => webClock);
-  registerFacility('random', () => webRandom);
-  registerFacility('http', () => new LazyWebHttpClient());
-  registerFacility(
-    'replyWorker',
-    () =>
-      new LazyWebReplyWorker(
-        () => new Worker(new URL('./reply_worker.ts', import.meta.url), { type: 'module' }),
-      ),
-  );
-  // The channel remembers its local credential in the preferences registered above.
-  registerFacility('security', () => new WebSecurityChannel(facility('preferences')));
-  registerFacility('updates', () => updates);
-}
-
-export function ZozarerApp({ navigator }: { navigator: Navigator }) {
-  return (
-    <IonApp>
-      <NavigatorView navigator={navigator} />
-    </IonApp>
-  );
-}
-
-registerPlatform();
-// Back-office texts reach alerts and toasts: Ionic must show them as text, never parse them as HTML.
-setupIonicReact({ mode: 'md', animated: true, innerHTMLTemplatesEnabled: false });
-// The wrapper of IonButton defines ion-button alone, not the ripple it shows when pressed.
-defineRippleEffect();
-document.documentElement.lang = 'pt-PT';
-document.title = 'Brisane Vezidur';
-const navigator = new Navigator(<LoginScreen allowAutomaticBiometric onLoaded={registerWorker} />);
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ZozarerApp navigator={navigator} />
-  </StrictMode>,
-);
+void earlyRead.settledWithin(FIRST_SCREEN_WAIT_MS).then(() => showApp(earlyRead, registerWorker));

@@ -22,17 +22,19 @@ import { LazyScreen, LoadingBar } from '../../widgets/loading_bar';
 import { type RouteHandle, useRoute } from '../../widgets/navigator';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
-import { LoginScreenState, preloadServiceClient } from './login_screen_state';
+import { type EarlySignInRead, LoginScreenState, preloadServiceClient } from './login_screen_state';
 import { UpdateNotice } from './update_notice';
 import './login_screen.css';
 
-export { LoginScreenState } from './login_screen_state';
+export { EarlySignInRead, LoginScreenState } from './login_screen_state';
 
 export interface LoginScreenProps {
   /** Whether the screen may open the biometric prompt by itself when it first loads. */
   allowAutomaticBiometric: boolean;
   /** Called once the screen has loaded what it shows, for work that should wait until then. */
   onLoaded?: () => void;
+  /** The device read of the first load, when the app started it before the screen was drawn. */
+  earlyRead?: EarlySignInRead;
 }
 
 // Everything after sign-in loads on demand, so the first bundle holds only the sign-in screen.
@@ -48,12 +50,20 @@ function Workshop({ session }: { session: ZozarerSession }) {
   );
 }
 
-function newLoginState(allowAutomaticBiometric: boolean, route: RouteHandle): LoginScreenState {
-  return new LoginScreenState(allowAutomaticBiometric, {
-    enterWorkshop: (session) => void route.replace(<Workshop session={session} />),
-    // The configuration flow loads on first use, like the workshop.
-    openConfiguration: () => import('../config_screen').then((flow) => flow.openConfiguration(route)),
-  });
+function newLoginState(
+  { allowAutomaticBiometric, earlyRead }: LoginScreenProps,
+  route: RouteHandle,
+): LoginScreenState {
+  return new LoginScreenState(
+    allowAutomaticBiometric,
+    {
+      enterWorkshop: (session) => void route.replace(<Workshop session={session} />),
+      // The configuration flow loads on first use, like the workshop.
+      openConfiguration: () => import('../config_screen').then((flow) => flow.openConfiguration(route)),
+    },
+    {},
+    earlyRead,
+  );
 }
 
 function AppIcon() {
@@ -149,9 +159,10 @@ function LoginForm({ state, children }: { state: LoginScreenState; children: Rea
 }
 
 /** The sign-in screen: password form, biometric-only view or protection failure, after loading. */
-export function LoginScreen({ allowAutomaticBiometric, onLoaded }: LoginScreenProps) {
+export function LoginScreen(props: LoginScreenProps) {
+  const { onLoaded } = props;
   const route = useRoute();
-  const state = useScreenState(() => newLoginState(allowAutomaticBiometric, route));
+  const state = useScreenState(() => newLoginState(props, route));
   // Started before the first paint: what the form waits for is read while the page is drawn.
   useLayoutEffect(() => state.start(), [state]);
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppConfig, BiometricLoginMode } from '../../models/app_config';
 import { type MemoryPlatform, useMemoryPlatform } from '../../platform/memory/memory_platform';
 import { SecurityPlatformError } from '../../platform/security_channel';
@@ -6,7 +6,13 @@ import { ConfigService } from '../../services/config_service';
 import { ConfigurationPinService } from '../../services/configuration_pin_service';
 import { CredentialStore } from '../../services/credential_store';
 import { ZozarerException, type ZozarerSession } from '../../services/zozarer_service';
-import { type LoginCollaborators, LoginScreenState, loginTexts } from './login_screen_state';
+import {
+  EarlySignInRead,
+  type LoginCollaborators,
+  LoginScreenState,
+  loginTexts,
+  readSignInData,
+} from './login_screen_state';
 
 const switchKey = 'zozarer.login.biometric_only.v1';
 const session: ZozarerSession = {
@@ -54,6 +60,7 @@ beforeEach(() => {
 function screen(
   allowAutomaticBiometric = true,
   collaborators: Partial<LoginCollaborators> = {},
+  earlyRead?: EarlySignInRead,
 ): LoginScreenState {
   const state = new LoginScreenState(
     allowAutomaticBiometric,
@@ -65,6 +72,7 @@ function screen(
       },
     },
     { service: backOffice.client, ...collaborators },
+    earlyRead,
   );
   state.mounted = true;
   return state;
@@ -171,6 +179,96 @@ describe('loading', () => {
     state.mounted = false;
     await loading;
     expect(state.loaded).toBe(false);
+  });
+});
+
+describe('the device read started before the screen', () => {
+  /** Counts the screen's own changes, which each redraw the view. */
+  function changesOf(state: LoginScreenState): () => number {
+    let changes = 0;
+    state.subscribe(() => (changes += 1));
+    return () => changes;
+  }
+
+  test('a screen made after it succeeded starts with the form and reads nothing when started', async () => {
+    await saveConfig();
+    await storeCredentials();
+    const early = new EarlySignInRead();
+    await early.settledWithin(1_000);
+    // A read now would fail and show the protection failure.
+    platform.preferences.failing = true;
+    platform.secureStore.failing = true;
+    const state = screen(true, {}, early);
+    const changes = changesOf(state);
+    state.start();
+    await Promise.resolve();
+    expect(state).toMatchObject({
+      loaded: true,
+      username: 'mecanico',
+      biometricAvailable: true,
+      protectionFailed: false,
+    });
+    expect(changes()).toBe(0);
+  });
+
+  test('a screen made with it still opens the automatic prompt when started', async () => {
+    await saveConfig(true, BiometricLoginMode.automatic);
+    await storeCredentials();
+    const early = new EarlySignInRead();
+    await early.settledWithin(1_000);
+    screen(true, {}, early).start();
+    await vi.waitFor(() => expect(entered).toEqual([session]));
+    expect(backOffice.logins).toEqual([['mecanico', 'pneus2026']]);
+  });
+
+  test.each<[string, (state: LoginScreenState) => Promise<void>]>([
+    ['a retry', (state) => state.load(true)],
+    ['the return from the configuration', (state) => state.configure()],
+  ])('%s reads the device again', async (_case, reload) => {
+    const early = new EarlySignInRead();
+    await early.settledWithin(1_000);
+    const state = screen(true, {}, early);
+    await storeCredentials();
+    await reload(state);
+    expect(state.username).toBe('mecanico');
+  });
+
+  test('one still under way is what the first load waits for', async () => {
+    let finish!: () => void;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const early = new EarlySignInRead(gate.then(() => readSignInData()));
+    await saveConfig();
+    await storeCredentials();
+    const state = screen(true, {}, early);
+    expect(state.loaded).toBe(false);
+    const loading = state.load();
+    finish();
+    await loading;
+    expect(state).toMatchObject({ loaded: true, username: 'mecanico', protectionFailed: false });
+  });
+
+  test('one that failed is reported by the first load like its own failure', async () => {
+    const early = new EarlySignInRead(Promise.reject(new Error('database unavailable')));
+    await early.settledWithin(1_000);
+    const state = screen(true, {}, early);
+    expect(state.loaded).toBe(false);
+    await state.load();
+    expect(state).toMatchObject({ loaded: true, protectionFailed: true, error: loginTexts.loadFailed });
+  });
+
+  test('one that never settles lets the app draw the screen after the time given', async () => {
+    vi.useFakeTimers();
+    try {
+      const early = new EarlySignInRead(new Promise(() => {}));
+      let settled = false;
+      void early.settledWithin(400).then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(399);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -77,6 +77,78 @@ export function defaultLoginCollaborators(): LoginCollaborators {
   };
 }
 
+/** What the sign-in screen shows once loaded, read from the device. */
+export interface SignInData {
+  config: AppConfig;
+  username: string;
+  /** Whether a biometric sign-in is offered: allowed, possible here and with a stored password. */
+  biometricAvailable: boolean;
+  biometricOnly: boolean;
+}
+
+type SignInReading = Pick<LoginCollaborators, 'configService' | 'store' | 'biometrics' | 'onlyAccess'>;
+
+/**
+ * Reads what the sign-in form waits for, all at once. The configuration is stored before the
+ * credentials are read, since it names the server they belong to; the host's check runs only when
+ * the configuration allows biometric sign-in.
+ */
+export async function readSignInData(
+  parts: SignInReading = defaultLoginCollaborators(),
+): Promise<SignInData> {
+  const biometricOnly = parts.onlyAccess.isEnabled();
+  biometricOnly.catch(() => undefined);
+  const config = await storedConfig(parts.configService);
+  const [stored, canAuthenticate, onlyInForce] = await Promise.all([
+    parts.store.readCredentials(),
+    config.allowBiometricLogin && parts.biometrics.canAuthenticate(),
+    biometricOnly,
+  ]);
+  return {
+    config,
+    username: stored.username,
+    biometricAvailable: config.allowBiometricLogin && canAuthenticate && stored.password !== '',
+    biometricOnly: onlyInForce,
+  };
+}
+
+/** The stored configuration, or the default one; saved back so that a document always exists. */
+async function storedConfig(configService: SignInReading['configService']): Promise<AppConfig> {
+  const config = (await configService.load()) ?? defaultAppConfig;
+  await configService.saveIfChanged(config);
+  return config;
+}
+
+/**
+ * The device read of the first sign-in screen, started by the app before anything is drawn. A
+ * screen made once it has succeeded starts with the form, and is drawn once instead of twice.
+ */
+export class EarlySignInRead {
+  /** The data, once the read has succeeded. */
+  data: SignInData | undefined;
+
+  constructor(readonly read: Promise<SignInData> = readSignInData()) {
+    // A failure is the screen's to report, when its load meets it.
+    read.then(
+      (data) => {
+        this.data = data;
+      },
+      () => undefined,
+    );
+  }
+
+  /** Settles once the read has, or after `ms` at the latest. */
+  settledWithin(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      setTimeout(resolve, ms);
+      this.read.then(
+        () => resolve(),
+        () => resolve(),
+      );
+    });
+  }
+}
+
 /**
  * State of the sign-in screen. Every protection decision is tied to the access context: a
  * biometric confirmation counts only while the context it was given in still holds.
@@ -100,15 +172,22 @@ export class LoginScreenState extends ScreenState {
   private readonly configService: LoginCollaborators['configService'];
   private readonly pins: LoginCollaborators['pins'];
   private readonly service: LoginCollaborators['service'];
+  private readonly reading: SignInReading;
+  private firstRead: Promise<SignInData> | undefined;
   private started = false;
 
+  /** `earlyRead`: the device read of the first load, when the app started it before the screen. */
   constructor(
     readonly allowAutomaticBiometric: boolean,
     private readonly navigation: LoginNavigation,
     collaborators: Partial<LoginCollaborators> = {},
+    earlyRead?: EarlySignInRead,
   ) {
     super();
     const parts = { ...defaultLoginCollaborators(), ...collaborators };
+    this.reading = parts;
+    if (earlyRead?.data !== undefined) this.show(earlyRead.data);
+    else this.firstRead = earlyRead?.read;
     this.configService = parts.configService;
     this.store = parts.store;
     this.biometrics = parts.biometrics;
@@ -121,7 +200,9 @@ export class LoginScreenState extends ScreenState {
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.load();
+    // A screen that starts with its data only has the automatic prompt left to do.
+    if (this.loaded) void this.offerAutomaticBiometric(true);
+    else void this.load();
   }
 
   setUsername(value: string): void {
@@ -145,37 +226,15 @@ export class LoginScreenState extends ScreenState {
       this.confirmedContext = null;
       this.changed();
     }
+    // The first load takes what was read before the screen was drawn, when there is such a read.
+    const read = this.firstRead ?? readSignInData(this.reading);
+    this.firstRead = undefined;
     try {
-      // What the form needs is read at once. The configuration is stored before the credentials
-      // are read, since it names the server they belong to; the host's check runs only when the
-      // configuration allows biometric sign-in.
-      const biometricOnly = this.onlyAccess.isEnabled();
-      biometricOnly.catch(() => undefined);
-      const config = await this.storedConfig();
-      const [stored, canAuthenticate, onlyInForce] = await Promise.all([
-        this.store.readCredentials(),
-        config.allowBiometricLogin && this.biometrics.canAuthenticate(),
-        biometricOnly,
-      ]);
-      const username = stored.username;
-      const biometricAvailable = config.allowBiometricLogin && canAuthenticate && stored.password !== '';
+      const data = await read;
       if (!this.mounted) return;
-      this.config = config;
-      this.biometricOnly = onlyInForce;
-      this.protectionFailed = false;
-      this.username = username;
-      this.password = '';
-      this.biometricAvailable = biometricAvailable;
-      this.loaded = true;
+      this.show(data);
       this.changed();
-      if (
-        allowAutomatic &&
-        this.allowAutomaticBiometric &&
-        biometricAvailable &&
-        config.biometricLoginMode === BiometricLoginMode.automatic
-      ) {
-        await this.loginFinger();
-      }
+      await this.offerAutomaticBiometric(allowAutomatic);
     } catch {
       if (!this.mounted) return;
       this.loaded = true;
@@ -185,11 +244,26 @@ export class LoginScreenState extends ScreenState {
     }
   }
 
-  /** The stored configuration, or the default one; saved back so that a document always exists. */
-  private async storedConfig(): Promise<AppConfig> {
-    const config = (await this.configService.load()) ?? defaultAppConfig;
-    await this.configService.saveIfChanged(config);
-    return config;
+  private show({ config, username, biometricAvailable, biometricOnly }: SignInData): void {
+    this.config = config;
+    this.biometricOnly = biometricOnly;
+    this.protectionFailed = false;
+    this.username = username;
+    this.password = '';
+    this.biometricAvailable = biometricAvailable;
+    this.loaded = true;
+  }
+
+  /** Opens the biometric prompt by itself where the configuration asks for that. */
+  private async offerAutomaticBiometric(allowAutomatic: boolean): Promise<void> {
+    if (
+      allowAutomatic &&
+      this.allowAutomaticBiometric &&
+      this.biometricAvailable &&
+      this.config.biometricLoginMode === BiometricLoginMode.automatic
+    ) {
+      await this.loginFinger();
+    }
   }
 
   /** Server, stored credentials, PIN and biometric-only switch, as one comparable text. */
