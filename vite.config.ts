@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/content_security_policy.ts';
+import { eagerCompile } from './scripts/eager_compile.ts';
 import { splitModules } from './scripts/split_modules.ts';
 import { deploymentFrom } from './src/deployment.ts';
 
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => {
       ),
       react(),
       contentSecurityPolicyMeta(contentSecurityPolicy(deployment)),
+      eagerCompile(['src/main.tsx']),
       VitePWA({
         // The app registers the worker itself once the first screen is drawn, and asks before it
         // takes a new version (the sign-in screen offers it).
