@@ -8,7 +8,8 @@ import { startBackOffice } from '../../backoffice/server';
 import { benchSeed } from './seed';
 import { startupSection } from './startup';
 import { VIEWPORT } from './load';
-import { historyFigures, movementFigures, pagingFigures, signInFigures } from './workshop';
+import { pagingFigures } from './paging';
+import { historyFigures, movementFigures, signInFigures } from './workshop';
 
 const executablePath = findChromium();
 if (executablePath === null) {

@@ -1,11 +1,10 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { BackOffice } from '../../backoffice/server';
 import { CPU_SLOWDOWN } from './load';
-import { HISTORY_ENTRIES, LONG_HISTORY_TIRE, OCCURRENCES, SHORT_HISTORY_TIRE } from './seed';
+import { HISTORY_ENTRIES, LONG_HISTORY_TIRE, SHORT_HISTORY_TIRE } from './seed';
 import { againstGoal, formatSpread, spread } from './stats';
 
 const KEYSTROKES = 9;
-const TARGET_CARDS = 500;
 
 /** Resolves after the page has drawn two more frames: what a change caused is then on screen. */
 const settle = (page: Page) =>
@@ -36,12 +35,6 @@ const scriptsSince = (page: Page, fromMs: number) =>
 async function scriptSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
-}
-
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
 }
 
 /** Signs in on the open sign-in screen; prints the requests and the scripts that followed. */
@@ -147,70 +140,4 @@ export async function historyFigures(page: Page, cdp: CDPSession): Promise<void>
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-}
-
-/** Pages the occurrence list to 500 cards: cost per page at the start and at the end, and the heap. */
-export async function pagingFigures(page: Page, cdp: CDPSession): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: 'Início' }).click();
-  await page.locator('.workshop-body').getByText('Ocorrências', { exact: true }).click();
-  const cards = page.locator('.occ-row');
-  // Found by tag and text: a role locator would compute the accessible name of every card on each
-  // tap, a cost of the measuring that grows with the list.
-  const more = page.locator('ion-button', { hasText: 'Ver mais ocorrências' });
-  await more.waitFor({ timeout: 30_000 });
-  const heapAt50 = await heapAfterGc(cdp);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const perPage: { cards: number; ms: number }[] = [];
-  let middle: { cards: number; heap: number } | null = null;
-  try {
-    for (let shown = await cards.count(); shown < TARGET_CARDS;) {
-      // Timed in the page from the tap itself, so that the driver's own checks before it do not count.
-      await page.evaluate(() => {
-        document.addEventListener('click', () => Object.assign(window, { __tapAt: performance.now() }), {
-          capture: true,
-          once: true,
-        });
-      });
-      await more.click();
-      await page.waitForFunction((n) => document.querySelectorAll('.occ-row').length > n, shown, {
-        timeout: 60_000,
-      });
-      await settle(page);
-      const ms = await page.evaluate(
-        () => performance.now() - (window as unknown as { __tapAt: number }).__tapAt,
-      );
-      perPage.push({ cards: shown, ms });
-      shown = await cards.count();
-      if (middle === null && shown >= TARGET_CARDS / 2)
-        middle = { cards: shown, heap: await heapAfterGc(cdp) };
-    }
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
-  const shown = await cards.count();
-  const heapAtEnd = await heapAfterGc(cdp);
-  const first = perPage.slice(0, 2).map((p) => p.ms);
-  const last = perPage.slice(-2).map((p) => p.ms);
-  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-  const rowBytes = await page.evaluate(() =>
-    [...document.querySelectorAll('.occ-row')].reduce(
-      (sum, card) => sum + (card.textContent ?? '').length * 2,
-      0,
-    ),
-  );
-  console.log(`Occurrence list paged to ${shown} cards of ${OCCURRENCES}, CPU slowed ${CPU_SLOWDOWN}×`);
-  console.log(`  each page, tap to drawn: ${perPage.map((p) => p.ms.toFixed(0)).join(', ')} ms`);
-  console.log(`  first two pages ${mean(first).toFixed(0)} ms, last two ${mean(last).toFixed(0)} ms`);
-  console.log(`    ratio end/start: ${againstGoal(mean(last) / mean(first), 1.1)}`);
-  const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
-  const kbPerCard = (bytes: number, added: number) => (bytes / added / 1024).toFixed(2);
-  const mid = middle ?? { cards: shown, heap: heapAtEnd };
-  console.log(
-    `  heap after GC: ${mb(heapAt50)} MB at 50 cards, ${mb(mid.heap)} MB at ${mid.cards}, ${mb(heapAtEnd)} MB at ${shown}`,
-  );
-  console.log(
-    `    growth per added card: ${kbPerCard(mid.heap - heapAt50, mid.cards - 50)} KB up to ${mid.cards}, ` +
-      `${kbPerCard(heapAtEnd - mid.heap, shown - mid.cards)} KB after (equal when it grows with the rows alone)`,
-  );
-  console.log(`    anchor: the cards' own text, ${kbPerCard(rowBytes, shown)} KB per card as UTF-16`);
 }
