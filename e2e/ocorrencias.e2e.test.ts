@@ -1,3 +1,6 @@
+import build from '@material-design-icons/svg/outlined/build.svg?raw';
+import carCrash from '@material-design-icons/svg/outlined/car_crash.svg?raw';
+import tireRepair from '@material-design-icons/svg/filled/tire_repair.svg?raw';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BackOffice, LoggedRequest } from '../backoffice/server';
@@ -34,6 +37,20 @@ async function settled(count: number): Promise<void> {
   await poll(() => cards().count()).toBe(count);
 }
 
+/** The path data of an SVG drawing, which tells one icon from another. */
+const pathsOf = (svg: string) => [...svg.matchAll(/ d="([^"]+)"/g)].map((match) => match[1]).join('|');
+
+/** Which icon each card draws: the name of the type icon whose paths it shows. */
+async function drawnIcons(): Promise<(string | undefined)[]> {
+  const known = { carCrash, tireRepair, build };
+  const drawn = await cards().evaluateAll((all) =>
+    all.map((card) =>
+      [...card.querySelectorAll('.occ-type-icon path')].map((path) => path.getAttribute('d')).join('|'),
+    ),
+  );
+  return drawn.map((paths) => Object.entries(known).find(([, svg]) => pathsOf(svg) === paths)?.[0]);
+}
+
 /** The occurrences of the demo data of one type ("" = all), newest first. */
 function seeded(type = '') {
   return bo.state.occurrences
@@ -57,6 +74,12 @@ describe('occurrence list', () => {
     await cards().nth(1).getByText('Testemunho entregue', { exact: true }).waitFor();
     expect(await page.locator('.occ-row b').count()).toBe(0);
     expect(await chip('Todos').getAttribute('aria-pressed')).toBe('true');
+    const iconOfType = (type: string) => ({ AC: 'carCrash', DP: 'tireRepair' })[type] ?? 'build';
+    expect(await drawnIcons()).toEqual(
+      seeded()
+        .slice(0, 50)
+        .map((o) => iconOfType(o.type)),
+    );
     await screenshot(page, 'occurrence-list');
     await expectAccessible(page, 'the occurrence list');
   });
@@ -82,7 +105,8 @@ describe('occurrence list', () => {
     await settled(50);
     expect(listJobs().at(-1)).toEqual([['Type', 'DP']]);
     expect(await chip('Danos em pneus').getAttribute('aria-pressed')).toBe('true');
-    const labels = await page.locator('.occ-row-title').allInnerTexts();
+    // Text content: cards out of sight are not laid out, so they have no rendered text.
+    const labels = await page.locator('.occ-row-title').allTextContents();
     expect(new Set(labels)).toEqual(new Set(['Dano em pneu']));
     await expectAccessible(page, 'the occurrence list of one type');
     await moreButton().click();

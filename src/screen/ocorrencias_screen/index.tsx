@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonCard,
   IonChip,
   IonContent,
   IonIcon,
@@ -17,6 +16,7 @@ import type { ZozarerService } from '../../services/zozarer_service';
 import { toolkitTexts } from '../../theme';
 import { BackHeader } from '../../widgets/back_header';
 import { useRoute } from '../../widgets/navigator';
+import { PlainIcon } from '../../widgets/plain_icon';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
 import { _description } from './description';
@@ -34,32 +34,49 @@ export interface OcorrenciasScreenProps {
   service: ZozarerService;
 }
 
-// Memoised on its row and the screen state, both unchanged while more pages arrive: a new page
-// draws only its own cards.
-const OccurrenceCard = memo(function OccurrenceCard({
-  row,
-  state,
-}: {
-  row: Row;
-  state: OcorrenciasScreenState;
-}) {
-  const onOpen = row.Occurrence ? () => void state._open(row) : undefined;
+// Plain elements rather than toolkit cards and icons: a long list would create, style and draw
+// several components per row.
+function OccurrenceCard({ row, state }: { row: Row; state: OcorrenciasScreenState }) {
   const chave = row.Chave ?? '';
   const description = _description(row.Description ?? '');
+  const body = (
+    <>
+      <OccurrenceTypeIcon type={row.Type} />
+      <span className="occ-row-text">
+        <span className="occ-row-title">{row.TypeLabel ?? ''}</span>
+        <span className="occ-secondary">{occurrenceDateLabel(row.DateISO ?? '')}</span>
+        {chave !== '' && <span>{chave}</span>}
+        {description !== '' && <span className="occ-row-description">{description}</span>}
+        {row.Witnessed === '1' && <span className="occ-row-witnessed">Testemunho entregue</span>}
+      </span>
+      <PlainIcon icon={chevronForward} className="occ-row-chevron" />
+    </>
+  );
+  // A row without an identifier cannot be opened: it shows, but is no button.
+  if (!row.Occurrence) return <div className="occ-row">{body}</div>;
   return (
-    <IonCard button={onOpen !== undefined} onClick={onOpen} className="occ-card occ-row">
-      <div className="occ-row-body">
-        <OccurrenceTypeIcon type={row.Type} />
-        <div className="occ-row-text">
-          <div className="occ-row-title">{row.TypeLabel ?? ''}</div>
-          <div className="occ-secondary">{occurrenceDateLabel(row.DateISO ?? '')}</div>
-          {chave !== '' && <div>{chave}</div>}
-          {description !== '' && <div className="occ-row-description">{description}</div>}
-          {row.Witnessed === '1' && <div className="occ-row-witnessed">Testemunho entregue</div>}
-        </div>
-        <IonIcon icon={chevronForward} className="occ-row-chevron" aria-hidden="true" />
-      </div>
-    </IonCard>
+    <button type="button" className="occ-row" onClick={() => void state._open(row)}>
+      {body}
+    </button>
+  );
+}
+
+// One page of cards, memoised on its rows and the screen state: both stay the same while more pages
+// arrive, so a new page draws only its own cards and the screen's render walks pages, not rows.
+const OccurrencePage = memo(function OccurrencePage({
+  rows,
+  state,
+}: {
+  rows: readonly Row[];
+  state: OcorrenciasScreenState;
+}) {
+  return (
+    <div className="occ-page">
+      {/* A page's rows never change in place; a reload replaces the page. */}
+      {rows.map((row, index) => (
+        <OccurrenceCard key={index} row={row} state={state} />
+      ))}
+    </div>
   );
 });
 
@@ -76,7 +93,7 @@ export function OcorrenciasScreen({ service }: OcorrenciasScreenProps) {
     await state._load({ reset: true });
     event.detail.complete();
   };
-  const { rows, loading, error } = state;
+  const { pages, loading, error } = state;
 
   return (
     <>
@@ -123,14 +140,14 @@ export function OcorrenciasScreen({ service }: OcorrenciasScreenProps) {
             <IonProgressBar type="indeterminate" className="occ-progress" aria-label="A carregar" />
           )}
           {error !== null && <_ErrorBox message={error} />}
-          {!loading && rows.length === 0 && error === null && (
+          {!loading && pages.length === 0 && error === null && (
             <p className="occ-secondary">Sem ocorrências disponíveis neste tipo.</p>
           )}
-          {/* Pages are appended and a reload replaces every row, so a place keeps its row. */}
-          {rows.map((row, index) => (
-            <OccurrenceCard key={index} row={row} state={state} />
+          {/* Pages are appended and a reload replaces every page, so a place keeps its page. */}
+          {pages.map((rows, index) => (
+            <OccurrencePage key={index} rows={rows} state={state} />
           ))}
-          {state.hasMore && rows.length > 0 && (
+          {state.hasMore && pages.length > 0 && (
             <IonButton
               fill="outline"
               expand="block"

@@ -1,22 +1,15 @@
 import build from '@material-design-icons/svg/outlined/build.svg?raw';
 import carCrash from '@material-design-icons/svg/outlined/car_crash.svg?raw';
-import tireRepairFilled from '@material-design-icons/svg/filled/tire_repair.svg?raw';
-import { IonIcon } from '@ionic/react';
-
-// In this form IonIcon reads the drawing from the address itself; any other address it fetches,
-// which the app's security policy refuses.
-const inline = (svg: string) => `data:image/svg+xml;utf8,${svg}`;
-const buildOutlined = inline(build);
-const carCrashOutlined = inline(carCrash);
-const tireRepair = inline(tireRepairFilled);
+import tireRepair from '@material-design-icons/svg/filled/tire_repair.svg?raw';
+import { PlainIcon } from '../../widgets/plain_icon';
 
 function iconOf(type: string | undefined): string {
-  if (type === 'AC') return carCrashOutlined;
+  if (type === 'AC') return carCrash;
   if (type === 'DP') return tireRepair;
-  return buildOutlined;
+  return build;
 }
 
 /** The icon of an occurrence type: a car crash for accidents, a tire repair for tire damage, else a wrench. */
 export function OccurrenceTypeIcon({ type }: { type: string | undefined }) {
-  return <IonIcon src={iconOf(type)} className="occ-type-icon" aria-hidden="true" />;
+  return <PlainIcon icon={iconOf(type)} className="occ-type-icon" />;
 }

@@ -48,6 +48,23 @@ describe('loading pages', () => {
     expect(state.hasMore).toBe(false);
   });
 
+  test('pages stay as they came: appended whole, none for an empty reply, all replaced on reset', async () => {
+    const sizes = () => state.pages.map((page) => page.length);
+    service.handler = () => occurrences(50);
+    await state._load({ reset: true });
+    const first = state.pages[0];
+    service.handler = () => occurrences(50, 51);
+    await state._load();
+    expect(sizes()).toEqual([50, 50]);
+    expect(state.pages[0]).toBe(first);
+    service.handler = () => [];
+    await state._load();
+    expect(sizes()).toEqual([50, 50]);
+    service.handler = () => occurrences(3);
+    await state._load({ reset: true });
+    expect(sizes()).toEqual([3]);
+  });
+
   test.each([
     ['49 occurrences', 49, false],
     ['51 occurrences', 51, false],

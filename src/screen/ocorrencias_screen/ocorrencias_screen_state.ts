@@ -7,7 +7,8 @@ const loadFailed = 'Não foi possível consultar as ocorrências.';
 /** The occurrence list: filter, pages appended in reply order, and the one `loading` guard. */
 export class OcorrenciasScreenState extends ScreenState {
   type = '';
-  rows: readonly Row[] = [];
+  /** The rows shown, in the pages they arrived in: a view may draw each page once. */
+  pages: readonly (readonly Row[])[] = [];
   loading = false;
   hasMore = true;
   error: string | null = null;
@@ -17,6 +18,11 @@ export class OcorrenciasScreenState extends ScreenState {
 
   constructor(private readonly service: OccurrenceService) {
     super();
+  }
+
+  /** The rows shown, in the order received. */
+  get rows(): readonly Row[] {
+    return this.pages.flat();
   }
 
   /** The first load, once, however often the view mounts. */
@@ -32,7 +38,7 @@ export class OcorrenciasScreenState extends ScreenState {
     this.error = null;
     this.changed();
     try {
-      const cursor = reset ? undefined : this.rows.at(-1);
+      const cursor = reset ? undefined : this.pages.at(-1)?.at(-1);
       const args: Record<string, string> = { Type: this.type };
       if (cursor !== undefined) {
         if (cursor.DateISO === undefined || cursor.Occurrence === undefined) {
@@ -43,7 +49,8 @@ export class OcorrenciasScreenState extends ScreenState {
       }
       const page = rowsOfKind(await this.service.call('Occurrences', args), 'Occurrence');
       if (!this.mounted) return;
-      this.rows = reset ? page : [...this.rows, ...page];
+      const kept = reset ? [] : this.pages;
+      this.pages = page.length === 0 ? kept : [...kept, page];
       this.hasMore = page.length === occurrencePageSize;
     } catch (error) {
       if (this.mounted) this.error = error instanceof ZozarerException ? error.message : loadFailed;
@@ -60,7 +67,7 @@ export class OcorrenciasScreenState extends ScreenState {
     // The chips are disabled while loading; an old load finishing into the new filter would mix types.
     if (this.loading) return Promise.resolve();
     this.type = code;
-    this.rows = [];
+    this.pages = [];
     this.changed();
     return this._load({ reset: true });
   }

@@ -1,20 +1,8 @@
 import { addCircleOutline, buildOutline, removeCircleOutline } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { kilometresLabel, positionLabel } from '../../functions/portuguese_presentation';
+import { iconSvg } from '../../widgets/plain_icon';
 import type { ReplyRow } from './zozarer_screen_state';
-
-const parsedIcons = new Map<string, Element>();
-
-/** The SVG element of an ionicons data address, parsed once per icon. */
-function iconSvg(icon: string): Element {
-  let svg = parsedIcons.get(icon);
-  if (svg === undefined) {
-    const markup = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
-    svg = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
-    parsedIcons.set(icon, svg);
-  }
-  return svg;
-}
 
 function eventIcon(event: string): { icon: string; className: string } {
   if (event === 'Retirado') return { icon: removeCircleOutline, className: 'history-icon history-removed' };
