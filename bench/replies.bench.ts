@@ -106,10 +106,18 @@ async function usedHeapMb(page: BarePage, collect: boolean): Promise<number> {
 
 type Side = 'app' | 'anchor' | 'fetchOnly';
 
-/** `RUNS` runs of each side on the 5,000-row reply, one of each in turn. */
+/**
+ * `RUNS` runs of each side on the 5,000-row reply, one of each in turn. Each starts from a collected
+ * heap: otherwise a run may pay for the garbage of the one before (the anchor's two documents).
+ */
 async function interleaved(page: BarePage, sides: readonly Side[]): Promise<Record<Side, Run[]>> {
   const runs: Record<Side, Run[]> = { app: [], anchor: [], fetchOnly: [] };
-  for (let i = 0; i < RUNS; i++) for (const side of sides) runs[side].push(await run(page, side, 'rows'));
+  for (let i = 0; i < RUNS; i++) {
+    for (const side of sides) {
+      await page.send('HeapProfiler.collectGarbage');
+      runs[side].push(await run(page, side, 'rows'));
+    }
+  }
   return runs;
 }
 

@@ -78,9 +78,10 @@ export class BareChromium {
 
   async close(): Promise<void> {
     const exited = new Promise((resolve) => this.child.once('exit', resolve));
-    this.child.kill();
+    await this.send('Browser.close').catch(() => this.child.kill());
     await exited;
-    rmSync(this.profile, { recursive: true, force: true });
+    // Its helper processes may still be leaving files behind for a moment.
+    rmSync(this.profile, { recursive: true, force: true, maxRetries: 10 });
   }
 
   private answered(answer: Answer): void {
