@@ -12,6 +12,8 @@ const PAGES_PER_END = 4;
 /** One run from 50 cards to 500: ms per tap in order, and the heap after GC along the way. */
 interface PagingRun {
   tapMs: number[];
+  /** The part of each tap that its request took, start to the reply's last byte. */
+  requestMs: number[];
   heap: { cards: number; bytes: number }[];
   /** Bytes of the shown cards' text as UTF-16, at the end. */
   textBytes: number;
@@ -21,6 +23,13 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+/** What in_page/time_tap.js answers for one tap. */
+interface TimedTap {
+  ms: number;
+  requestMs: number | null;
+  cards: number;
 }
 
 const timeTap = readFileSync(new URL('./in_page/time_tap.js', import.meta.url), 'utf8');
@@ -36,16 +45,21 @@ async function pageOnce(page: Page, cdp: CDPSession): Promise<PagingRun> {
   const more = listed.locator('ion-button', { hasText: 'Ver mais ocorrências' });
   await more.waitFor({ timeout: 30_000 });
   let shown = await listed.locator('.occ-row').count();
-  const run: PagingRun = { tapMs: [], heap: [{ cards: shown, bytes: await heapAfterGc(cdp) }], textBytes: 0 };
+  const run: PagingRun = {
+    tapMs: [],
+    requestMs: [],
+    heap: [{ cards: shown, bytes: await heapAfterGc(cdp) }],
+    textBytes: 0,
+  };
   while (shown < TARGET_CARDS) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     try {
       await armTap(page, shown);
       await more.click();
-      const paged = await page.evaluate(
-        () => (window as unknown as { __paged: Promise<{ ms: number; cards: number }> }).__paged,
-      );
+      const paged = await page.evaluate(() => (window as unknown as { __paged: Promise<TimedTap> }).__paged);
+      if (paged.requestMs === null) throw new Error('the tap sent no request that the page saw');
       run.tapMs.push(paged.ms);
+      run.requestMs.push(paged.requestMs);
       shown = paged.cards;
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -73,28 +87,32 @@ export async function pagingFigures(page: Page, cdp: CDPSession): Promise<void> 
   await page.locator('ion-tab-button', { hasText: 'Início' }).click();
   const runs: PagingRun[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await pageOnce(page, cdp));
-  const start = spread(runs.flatMap((run) => run.tapMs.slice(0, PAGES_PER_END)));
-  const end = spread(runs.flatMap((run) => run.tapMs.slice(-PAGES_PER_END)));
+  const firstTaps = (run: PagingRun) => run.tapMs.slice(0, PAGES_PER_END);
+  const lastTaps = (run: PagingRun) => run.tapMs.slice(-PAGES_PER_END);
+  const start = spread(runs.flatMap(firstTaps));
+  const end = spread(runs.flatMap(lastTaps));
+  const requests = spread(runs.flatMap((run) => run.requestMs));
+  const byTap = runs[0].tapMs.map((_, tap) => spread(runs.map((run) => run.tapMs[tap])).median);
+  const perList = spread(runs.map((run) => spread(lastTaps(run)).median / spread(firstTaps(run)).median));
   const firstHalf = spread(runs.map((run) => kbPerCard(run.heap[0], run.heap[1])));
   const secondHalf = spread(runs.map((run) => kbPerCard(run.heap[1], run.heap[2])));
-  const taps = runs[0].tapMs.length;
+  const textKb = runs[0].textBytes / runs[0].heap[2].cards / 1024;
   console.log(
-    `Occurrence list, 50 to ${TARGET_CARDS} cards of ${OCCURRENCES} in ${taps} taps, ${RUNS} fresh lists, ` +
+    `Occurrence list, 50 to ${TARGET_CARDS} cards of ${OCCURRENCES} in ${byTap.length} taps, ${RUNS} fresh lists, ` +
       `CPU slowed ${CPU_SLOWDOWN}×; min / median / max`,
   );
   console.log(`  tap on "Ver mais ocorrências" to the new cards drawn`);
   console.log(`    first ${PAGES_PER_END} pages of each list  ${formatSpread(start, 'ms')}   (anchor)`);
   console.log(`    last ${PAGES_PER_END} pages of each list   ${formatSpread(end, 'ms')}`);
-  const byTap = runs[0].tapMs.map((_, tap) => spread(runs.map((run) => run.tapMs[tap])).median);
+  console.log(`    of which the request, every tap  ${formatSpread(requests, 'ms')}`);
   console.log(`    median of each tap in order: ${byTap.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   console.log(`    ratio end/start (medians): ${againstGoal(end.median / start.median, 1.1)}`);
+  console.log(`    the same ratio list by list, for the drift: ${formatSpread(perList, '', 2).trimEnd()}`);
   console.log(`  heap after GC per card added, ${RUNS} lists`);
   console.log(`    50 to ${TARGET_CARDS / 2} cards   ${formatSpread(firstHalf, 'KB', 2)}   (anchor)`);
   console.log(`    ${TARGET_CARDS / 2} to ${TARGET_CARDS} cards  ${formatSpread(secondHalf, 'KB', 2)}`);
   console.log(
     `    ratio second/first half (medians): ${againstGoal(secondHalf.median / firstHalf.median, 1.1)}`,
   );
-  console.log(
-    `    the cards' own text: ${(runs[0].textBytes / runs[0].heap[2].cards / 1024).toFixed(2)} KB per card as UTF-16`,
-  );
+  console.log(`    the cards' own text: ${textKb.toFixed(2)} KB per card as UTF-16`);
 }
