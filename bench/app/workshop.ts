@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import type { BackOffice } from '../../backoffice/server';
 import { CPU_SLOWDOWN } from './load';
@@ -5,6 +6,8 @@ import { HISTORY_ENTRIES, LONG_HISTORY_TIRE, SHORT_HISTORY_TIRE } from './seed';
 import { againstGoal, formatSpread, spread } from './stats';
 
 const KEYSTROKES = 9;
+/** Lookups of each tire, the short and the long history in turn. */
+const LOOKUPS = 9;
 
 /** Resolves after the page has drawn two more frames: what a change caused is then on screen. */
 const settle = (page: Page) =>
@@ -78,26 +81,17 @@ export async function movementFigures(page: Page, backOffice: BackOffice): Promi
   console.log(`  requests: ${requestsSince(backOffice, from)}`);
 }
 
-/** Looks a tire up on the search page and answers the ms from Enter until its history is drawn. */
+const timeLookup = readFileSync(new URL('./in_page/time_lookup.js', import.meta.url), 'utf8');
+
+/** Looks a tire up on the search page and answers the ms from Enter to the frame that drew its history. */
 async function timeTireShown(page: Page, code: string, entries: number): Promise<number> {
   const field = page.getByLabel('Código do pneu', { exact: true });
   await field.fill(code);
-  await page.evaluate(() => {
-    document.addEventListener('keydown', () => Object.assign(window, { __searchAt: performance.now() }), {
-      capture: true,
-      once: true,
-    });
-  });
+  await page.evaluate(`{ const LOOKUP = ${JSON.stringify({ code, entries })};\n${timeLookup}\n}`);
   await field.press('Enter');
-  await page.waitForFunction(
-    ([wanted, tire]) =>
-      document.querySelectorAll('.history-card').length >= wanted &&
-      document.querySelector('.tire-card-code')?.textContent === tire,
-    [entries, code] as const,
-    { timeout: 120_000 },
-  );
+  const ms = await page.evaluate(() => (window as unknown as { __looked: Promise<number> }).__looked);
   await settle(page);
-  return page.evaluate(() => performance.now() - (window as unknown as { __searchAt: number }).__searchAt);
+  return ms;
 }
 
 /** Script time of each of a few keystrokes typed into the tire code field, in ms. */
@@ -122,14 +116,30 @@ export async function historyFigures(page: Page, cdp: CDPSession): Promise<void>
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
-    const shortShown = await timeTireShown(page, SHORT_HISTORY_TIRE, 3);
-    const shortKeys = spread(await keystrokeCosts(page, cdp));
-    const longShown = await timeTireShown(page, LONG_HISTORY_TIRE, HISTORY_ENTRIES);
+    const shortShown: number[] = [];
+    const longShown: number[] = [];
+    for (let i = 0; i < LOOKUPS; i++) {
+      // Untimed, so that the anchor never pays for taking the long history off the screen.
+      await timeTireShown(page, SHORT_HISTORY_TIRE, 3);
+      shortShown.push(await timeTireShown(page, SHORT_HISTORY_TIRE, 3));
+      longShown.push(await timeTireShown(page, LONG_HISTORY_TIRE, HISTORY_ENTRIES));
+    }
     const longKeys = spread(await keystrokeCosts(page, cdp));
-    console.log(`Tire history, CPU slowed ${CPU_SLOWDOWN}× (anchor: a tire with 3 entries, same run)`);
-    console.log(`  from Enter to ${HISTORY_ENTRIES} entries shown: ${longShown.toFixed(0)} ms`);
-    console.log(`    anchor ${shortShown.toFixed(0)} ms, ratio ${(longShown / shortShown).toFixed(2)}`);
-    console.log(`    against the 1 s goal: ${againstGoal(longShown / 1000, 1)}`);
+    await timeTireShown(page, SHORT_HISTORY_TIRE, 3);
+    const shortKeys = spread(await keystrokeCosts(page, cdp));
+    const short = spread(shortShown);
+    const long = spread(longShown);
+    console.log(
+      `Tire history, CPU slowed ${CPU_SLOWDOWN}×, ${LOOKUPS} interleaved lookups each ` +
+        `(anchor: a tire with 3 entries); min / median / max`,
+    );
+    console.log(
+      `  from Enter to the frame that drew ${HISTORY_ENTRIES} entries: ${formatSpread(long, 'ms')}`,
+    );
+    console.log(
+      `    anchor ${formatSpread(short, 'ms')}, ratio of medians ${(long.median / short.median).toFixed(2)}`,
+    );
+    console.log(`    against the 1 s goal (median): ${againstGoal(long.median / 1000, 1)}`);
     console.log(
       `  script per keystroke with them shown, ${KEYSTROKES} keys: ${formatSpread(longKeys, 'ms', 1)}`,
     );
