@@ -45,6 +45,20 @@ function historyRow(row: ReplyRow): HTMLElement {
   return card;
 }
 
+/** Rows per block: a block out of sight is neither styled, laid out nor painted as a whole. */
+const rowsPerBlock = 25;
+
+/** The rows in blocks of `rowsPerBlock`, in the order given. */
+function historyBlocks(rows: readonly ReplyRow[]): DocumentFragment {
+  const drawn = document.createDocumentFragment();
+  for (let start = 0; start < rows.length; start += rowsPerBlock) {
+    const block = element('div', 'history-block');
+    for (const row of rows.slice(start, start + rowsPerBlock)) block.append(historyRow(row));
+    drawn.append(block);
+  }
+  return drawn;
+}
+
 /**
  * A tire's movements as plain elements copied from one pattern and filled as text: a history runs to
  * a thousand rows, which as components cost several times more to draw. Drawn again only when another
@@ -52,11 +66,7 @@ function historyRow(row: ReplyRow): HTMLElement {
  */
 export const HistoryRows = memo(function HistoryRows({ rows }: { rows: readonly ReplyRow[] }) {
   const holder = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const drawn = document.createDocumentFragment();
-    for (const row of rows) drawn.append(historyRow(row));
-    holder.current?.replaceChildren(drawn);
-  }, [rows]);
+  useLayoutEffect(() => holder.current?.replaceChildren(historyBlocks(rows)), [rows]);
   if (rows.length === 0) return <p className="history-empty">Sem movimentos registados.</p>;
   return <div ref={holder} className="history-rows" />;
 });
