@@ -29,33 +29,52 @@ async function search(code: string): Promise<void> {
 
 /**
  * Each history card as its title, two subtitle lines and date, with the icon it draws (named by
- * the ionicons icon whose paths it shows) and the icon's colour.
+ * the ionicons icon it looks like, pixel for pixel) and the icon's colour.
  */
 function historyRows() {
   return page.locator('.history-card').evaluateAll(
-    (cards, icons) => {
-      const paths = (svg: Element | null | undefined) =>
-        [...(svg?.querySelectorAll('path') ?? [])].map((path) => path.getAttribute('d')).join('|');
-      const known = icons.map((icon) => {
-        const markup = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
-        return {
-          icon,
-          paths: paths(new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement),
-        };
-      });
-      return cards.map((element) => {
-        const icon = element.querySelector('.history-icon');
-        const drawn = paths(icon?.querySelector('svg'));
-        return {
-          text: [
-            element.querySelector('h3')?.textContent,
-            ...[...element.querySelectorAll('p')].map((line) => line.textContent),
-            element.querySelector('.history-date')?.textContent,
-          ],
-          icon: known.find((candidate) => candidate.paths === drawn)?.icon,
-          colour: icon === null ? null : getComputedStyle(icon).color,
-        };
-      });
+    async (cards, icons) => {
+      // The alpha of an image drawn at 48 px: the icon is drawn through it as a mask.
+      const alpha = async (url: string) => {
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        const context = new OffscreenCanvas(48, 48).getContext('2d')!;
+        context.drawImage(image, 0, 0, 48, 48);
+        return context.getImageData(0, 0, 48, 48).data.filter((_, i) => i % 4 === 3);
+      };
+      // The toolkit's icon as it draws it: strokes and fills come from its stylesheet.
+      const toolkitStyle =
+        '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}' +
+        '.ionicon-stroke-width{stroke-width:32px}</style>';
+      const known = await Promise.all(
+        icons.map(async (icon) => {
+          const markup = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
+          const styled = markup.replace(/^<svg[^>]*>/, (open) => open + toolkitStyle);
+          return {
+            icon,
+            alpha: await alpha(URL.createObjectURL(new Blob([styled], { type: 'image/svg+xml' }))),
+          };
+        }),
+      );
+      const alike = (a: Uint8ClampedArray, b: Uint8ClampedArray) =>
+        a.every((value, i) => Math.abs(value - b[i]) <= 8);
+      return Promise.all(
+        cards.map(async (element) => {
+          const icon = getComputedStyle(element, '::before');
+          const image = /^url\("(.+)"\)$/.exec(icon.maskImage)?.[1];
+          const drawn = image === undefined ? null : await alpha(image);
+          return {
+            text: [
+              element.querySelector('h3')?.textContent,
+              ...[...element.querySelectorAll('p')].map((line) => line.textContent),
+              element.querySelector('.history-date')?.textContent,
+            ],
+            icon: known.find((candidate) => drawn !== null && alike(candidate.alpha, drawn))?.icon,
+            colour: icon.backgroundColor,
+          };
+        }),
+      );
     },
     [addCircleOutline, removeCircleOutline, buildOutline],
   );

@@ -4,10 +4,38 @@ import { kilometresLabel, positionLabel } from '../../functions/portuguese_prese
 import { iconSvg } from '../../widgets/plain_icon';
 import type { ReplyRow } from './zozarer_screen_state';
 
-function eventIcon(event: string): { icon: string; className: string } {
-  if (event === 'Retirado') return { icon: removeCircleOutline, className: 'history-icon history-removed' };
-  if (event === 'Colocado') return { icon: addCircleOutline, className: 'history-icon' };
-  return { icon: buildOutline, className: 'history-icon' };
+/** The class that gives a movement its icon and colour. */
+function eventClass(event: string): string {
+  if (event === 'Retirado') return 'history-card history-removed';
+  if (event === 'Colocado') return 'history-card history-added';
+  return 'history-card';
+}
+
+/**
+ * An icon as an image address the rows' style draws through a mask: a copy of its SVG in every row
+ * would cost more to make than the rest of the row. The toolkit draws its strokes by class, which
+ * an image cannot see, so they become attributes. Blob addresses, as the page allows no data ones.
+ */
+function iconImage(icon: string): string {
+  const svg = iconSvg(icon).cloneNode(true) as Element;
+  svg.setAttribute('fill', '#000');
+  svg.setAttribute('stroke', '#000');
+  for (const drawn of svg.querySelectorAll('.ionicon-fill-none')) drawn.setAttribute('fill', 'none');
+  for (const drawn of svg.querySelectorAll('.ionicon-stroke-width')) drawn.setAttribute('stroke-width', '32');
+  const markup = new XMLSerializer().serializeToString(svg);
+  return `url("${URL.createObjectURL(new Blob([markup], { type: 'image/svg+xml' }))}")`;
+}
+
+let icons: Record<string, string> | null = null;
+
+/** The icons of the three kinds of movement, made at the first history shown and kept. */
+function eventIcons(): Record<string, string> {
+  icons ??= {
+    '--history-added': iconImage(addCircleOutline),
+    '--history-removed': iconImage(removeCircleOutline),
+    '--history-other': iconImage(buildOutline),
+  };
+  return icons;
 }
 
 function element(tag: string, className: string, ...children: Node[]): HTMLElement {
@@ -19,29 +47,27 @@ function element(tag: string, className: string, ...children: Node[]): HTMLEleme
 
 const rowPatterns = new Map<string, HTMLElement>();
 
-/** The empty elements of one movement with its event's icon, made once per icon and then copied. */
-function emptyRow(event: string): HTMLElement {
-  const { icon: iconData, className } = eventIcon(event);
-  let pattern = rowPatterns.get(iconData);
+/** The empty elements of one movement of the class given, made once per class and then copied. */
+function emptyRow(className: string): HTMLElement {
+  let pattern = rowPatterns.get(className);
   if (pattern === undefined) {
-    const icon = element('span', `plain-icon ${className}`, iconSvg(iconData).cloneNode(true));
-    icon.setAttribute('aria-hidden', 'true');
     const text = element('div', 'history-text', element('h3', ''), element('p', ''), element('p', ''));
-    pattern = element('div', 'history-card', icon, text, element('span', 'history-date'));
-    rowPatterns.set(iconData, pattern);
+    pattern = element('div', className, text, element('span', 'history-date'));
+    rowPatterns.set(className, pattern);
   }
   return pattern.cloneNode(true) as HTMLElement;
 }
 
-/** One movement: its icon, event and vehicle, position, kilometres and note, and the date as sent. */
+/** One movement: its event and vehicle, position, kilometres and note, and the date as sent. */
 function historyRow(row: ReplyRow): HTMLElement {
   const event = row.Event ?? '';
-  const card = emptyRow(event);
-  const [title, position, kilometres] = card.children[1].children;
+  const card = emptyRow(eventClass(event));
+  const title = card.firstElementChild!.firstElementChild!;
+  const position = title.nextElementSibling!;
   title.textContent = `${event} ${row.Chave ?? ''}`;
   position.textContent = positionLabel(row.Position ?? '');
-  kilometres.textContent = `${kilometresLabel(row.KM ?? '')} km · ${row.Note ?? ''}`;
-  card.children[2].textContent = row.Date ?? '';
+  position.nextElementSibling!.textContent = `${kilometresLabel(row.KM ?? '')} km · ${row.Note ?? ''}`;
+  card.lastElementChild!.textContent = row.Date ?? '';
   return card;
 }
 
@@ -66,7 +92,11 @@ function historyBlocks(rows: readonly ReplyRow[]): DocumentFragment {
  */
 export const HistoryRows = memo(function HistoryRows({ rows }: { rows: readonly ReplyRow[] }) {
   const holder = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => holder.current?.replaceChildren(historyBlocks(rows)), [rows]);
+  useLayoutEffect(() => {
+    if (holder.current === null) return;
+    for (const [name, image] of Object.entries(eventIcons())) holder.current.style.setProperty(name, image);
+    holder.current.replaceChildren(historyBlocks(rows));
+  }, [rows]);
   if (rows.length === 0) return <p className="history-empty">Sem movimentos registados.</p>;
   return <div ref={holder} className="history-rows" />;
 });
