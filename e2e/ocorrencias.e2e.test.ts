@@ -51,6 +51,23 @@ async function drawnIcons(): Promise<(string | undefined)[]> {
   return drawn.map((paths) => Object.entries(known).find(([, svg]) => pathsOf(svg) === paths)?.[0]);
 }
 
+/** A card as the browser's accessibility tree shows it to screen readers: its role and name. */
+async function exposedCard(index: number): Promise<{ role?: string; name?: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `document.querySelectorAll('.nav-page:not([hidden]) .occ-row')[${index}]`,
+    });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId,
+      fetchRelatives: false,
+    });
+    return { role: nodes[0].role?.value, name: nodes[0].name?.value };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** The occurrences of the demo data of one type ("" = all), newest first. */
 function seeded(type = '') {
   return bo.state.occurrences
@@ -97,6 +114,13 @@ describe('occurrence list', () => {
     await moreButton().click();
     await settled(135);
     expect(await moreButton().count()).toBe(0);
+    // Cards far out of sight stay in the accessibility tree, for a screen reader moving through it.
+    for (const index of [0, 60]) {
+      expect(await exposedCard(index)).toEqual({
+        role: 'button',
+        name: expect.stringContaining(all[index].description),
+      });
+    }
     await expectAccessible(page, 'the whole occurrence list');
   });
 
@@ -105,8 +129,7 @@ describe('occurrence list', () => {
     await settled(50);
     expect(listJobs().at(-1)).toEqual([['Type', 'DP']]);
     expect(await chip('Danos em pneus').getAttribute('aria-pressed')).toBe('true');
-    // Text content: cards out of sight are not laid out, so they have no rendered text.
-    const labels = await page.locator('.occ-row-title').allTextContents();
+    const labels = await page.locator('.occ-row-title').allInnerTexts();
     expect(new Set(labels)).toEqual(new Set(['Dano em pneu']));
     await expectAccessible(page, 'the occurrence list of one type');
     await moreButton().click();
