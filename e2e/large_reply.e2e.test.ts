@@ -18,6 +18,23 @@ const { tab, pageTitle, idle } = workshopLocators(() => page);
 const historyRow =
   /&lt;Row&gt;(?:(?!&lt;\/Row&gt;)[\s\S])*?&lt;Kind&gt;History&lt;\/Kind&gt;(?:(?!&lt;\/Row&gt;)[\s\S])*?&lt;\/Row&gt;/;
 
+/** A history row's title as the browser's accessibility tree gives it to screen readers. */
+async function exposedTitle(index: number): Promise<{ role?: string; name?: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `document.querySelectorAll('.history-card h3')[${index}]`,
+    });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId,
+      fetchRelatives: false,
+    });
+    return { role: nodes[0].role?.value, name: nodes[0].name?.value };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 test('a tire with a long history is read in the reply worker of the bundle, under the app’s policy', async () => {
   const extra = 1_500;
   await page.route('**/service.asmx', async (route) => {
@@ -37,7 +54,13 @@ test('a tire with a long history is read in the reply worker of the bundle, unde
   await input.press('Enter');
   await idle();
   await page.locator('.tire-card').waitFor();
-  expect(await page.locator('.history-card').count()).toBeGreaterThan(extra);
+  const rows = await page.locator('.history-card').count();
+  expect(rows).toBeGreaterThan(extra);
+  // Rows far out of sight reach the accessibility tree too, for a screen reader moving through it.
+  const lastTitle = await page.locator('.history-card h3').last().textContent();
+  await expect
+    .poll(() => exposedTitle(rows - 1), { timeout: 15_000 })
+    .toEqual({ role: 'heading', name: lastTitle });
   expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
     expect.stringMatching(/^\/assets\/reply_worker-[\w-]+\.js$/),
   ]);

@@ -71,18 +71,34 @@ function historyRow(row: ReplyRow): HTMLElement {
   return card;
 }
 
-/** Rows per block: a block out of sight is neither styled, laid out nor painted as a whole. */
+/** Rows per block: the rows drawn at first, and those drawn in each frame after. */
 const rowsPerBlock = 25;
 
 /** The rows in blocks of `rowsPerBlock`, in the order given. */
-function historyBlocks(rows: readonly ReplyRow[]): DocumentFragment {
-  const drawn = document.createDocumentFragment();
+function historyBlocks(rows: readonly ReplyRow[]): HTMLElement[] {
+  const blocks: HTMLElement[] = [];
   for (let start = 0; start < rows.length; start += rowsPerBlock) {
     const block = element('div', 'history-block');
     for (const row of rows.slice(start, start + rowsPerBlock)) block.append(historyRow(row));
-    drawn.append(block);
+    blocks.push(block);
   }
-  return drawn;
+  return blocks;
+}
+
+/**
+ * Draws the blocks skipped out of sight one a frame, top down, after the frame that showed the
+ * first ones: skipped rows are missing from what screen readers are given, and all of them at once
+ * would hold up the screen for as long as a thousand rows take to lay out. Answers a stop.
+ */
+function drawInTurn(blocks: readonly HTMLElement[]): () => void {
+  let next = 0;
+  let frame = 0;
+  const drawNext = () => {
+    blocks[next++].classList.add('history-block-drawn');
+    if (next < blocks.length) frame = requestAnimationFrame(drawNext);
+  };
+  frame = requestAnimationFrame(() => (frame = requestAnimationFrame(drawNext)));
+  return () => cancelAnimationFrame(frame);
 }
 
 /**
@@ -93,9 +109,11 @@ function historyBlocks(rows: readonly ReplyRow[]): DocumentFragment {
 export const HistoryRows = memo(function HistoryRows({ rows }: { rows: readonly ReplyRow[] }) {
   const holder = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (holder.current === null) return;
+    if (holder.current === null || rows.length === 0) return;
     for (const [name, image] of Object.entries(eventIcons())) holder.current.style.setProperty(name, image);
-    holder.current.replaceChildren(historyBlocks(rows));
+    const blocks = historyBlocks(rows);
+    holder.current.replaceChildren(...blocks);
+    return drawInTurn(blocks);
   }, [rows]);
   if (rows.length === 0) return <p className="history-empty">Sem movimentos registados.</p>;
   return <div ref={holder} className="history-rows" />;
