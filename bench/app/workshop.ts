@@ -83,15 +83,22 @@ export async function movementFigures(page: Page, backOffice: BackOffice): Promi
 
 const timeLookup = readFileSync(new URL('./in_page/time_lookup.js', import.meta.url), 'utf8');
 
-/** Looks a tire up on the search page and answers the ms from Enter to the frame that drew its history. */
-async function timeTireShown(page: Page, code: string, entries: number): Promise<number> {
+interface Lookup {
+  /** From Enter to the frame that showed the card and the rows in sight. */
+  shownMs: number;
+  /** From Enter to the frame that had drawn every row, those out of sight included. */
+  drawnMs: number;
+}
+
+/** Looks a tire up on the search page and times it from Enter (see in_page/time_lookup.js). */
+async function timeTireShown(page: Page, code: string, entries: number): Promise<Lookup> {
   const field = page.getByLabel('Código do pneu', { exact: true });
   await field.fill(code);
   await page.evaluate(`{ const LOOKUP = ${JSON.stringify({ code, entries })};\n${timeLookup}\n}`);
   await field.press('Enter');
-  const ms = await page.evaluate(() => (window as unknown as { __looked: Promise<number> }).__looked);
+  const lookup = await page.evaluate(() => (window as unknown as { __looked: Promise<Lookup> }).__looked);
   await settle(page);
-  return ms;
+  return lookup;
 }
 
 /** Script time of each of a few keystrokes typed into the tire code field, in ms. */
@@ -116,30 +123,35 @@ export async function historyFigures(page: Page, cdp: CDPSession): Promise<void>
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
-    const shortShown: number[] = [];
-    const longShown: number[] = [];
+    const short: Lookup[] = [];
+    const long: Lookup[] = [];
     for (let i = 0; i < LOOKUPS; i++) {
       // Untimed, so that the anchor never pays for taking the long history off the screen.
       await timeTireShown(page, SHORT_HISTORY_TIRE, 3);
-      shortShown.push(await timeTireShown(page, SHORT_HISTORY_TIRE, 3));
-      longShown.push(await timeTireShown(page, LONG_HISTORY_TIRE, HISTORY_ENTRIES));
+      short.push(await timeTireShown(page, SHORT_HISTORY_TIRE, 3));
+      long.push(await timeTireShown(page, LONG_HISTORY_TIRE, HISTORY_ENTRIES));
     }
+    // The last lookup has drawn every row: the keystrokes meet the history as it stays.
     const longKeys = spread(await keystrokeCosts(page, cdp));
     await timeTireShown(page, SHORT_HISTORY_TIRE, 3);
     const shortKeys = spread(await keystrokeCosts(page, cdp));
-    const short = spread(shortShown);
-    const long = spread(longShown);
+    const shortShown = spread(short.map((lookup) => lookup.shownMs));
+    const longShown = spread(long.map((lookup) => lookup.shownMs));
+    const longDrawn = spread(long.map((lookup) => lookup.drawnMs));
     console.log(
       `Tire history, CPU slowed ${CPU_SLOWDOWN}×, ${LOOKUPS} interleaved lookups each ` +
         `(anchor: a tire with 3 entries); min / median / max`,
     );
     console.log(
-      `  from Enter to the frame that drew ${HISTORY_ENTRIES} entries: ${formatSpread(long, 'ms')}`,
+      `  from Enter to the frame that showed ${HISTORY_ENTRIES} entries: ${formatSpread(longShown, 'ms')}`,
     );
     console.log(
-      `    anchor ${formatSpread(short, 'ms')}, ratio of medians ${(long.median / short.median).toFixed(2)}`,
+      `    anchor ${formatSpread(shortShown, 'ms')}, ratio of medians ${(longShown.median / shortShown.median).toFixed(2)}`,
     );
-    console.log(`    against the 1 s goal (median): ${againstGoal(long.median / 1000, 1)}`);
+    console.log(`    against the 1 s goal (median): ${againstGoal(longShown.median / 1000, 1)}`);
+    console.log(
+      `    to the frame that had drawn every row, out of sight too (in turn, after the first): ${formatSpread(longDrawn, 'ms')}`,
+    );
     console.log(
       `  script per keystroke with them shown, ${KEYSTROKES} keys: ${formatSpread(longKeys, 'ms', 1)}`,
     );

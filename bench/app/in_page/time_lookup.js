@@ -1,21 +1,34 @@
 /* global window, document, performance, requestAnimationFrame, MessageChannel, LOOKUP -- runs inside the page */
 // Arms the tire search for one lookup: from the next key pressed on, looks once a frame for the
-// card of `code` with `entries` history rows, and resolves `window.__looked` after the frame that
-// drew them with the ms since the key went down.
+// card of `code` with `entries` history rows, and resolves `window.__looked` with the ms from the
+// key going down to the frame that showed them, and to the frame that had drawn every block of
+// rows, those out of sight included (they are drawn in turn in the frames after the first).
 // Kept as plain script text: a function passed from tsx would carry helpers the page lacks.
 (({ code, entries }) => {
   const rows = document.getElementsByClassName('history-card');
-  const drawn = () =>
+  const shown = () =>
     rows.length >= entries && document.querySelector('.tire-card-code')?.textContent === code;
+  const allDrawn = () => document.querySelector('.history-block:not(.history-block-drawn)') === null;
   window.__looked = new Promise((resolve) => {
     const timeFrom = () => {
       const keyAt = performance.now();
+      let shownMs = null;
       // A message posted from a frame's callback arrives once that frame has been drawn.
       const afterFrame = new MessageChannel();
-      afterFrame.port1.onmessage = () => resolve(performance.now() - keyAt);
+      afterFrame.port1.onmessage = ({ data }) => {
+        if (data === 'shown') shownMs = performance.now() - keyAt;
+        else resolve({ shownMs, drawnMs: performance.now() - keyAt });
+      };
+      let awaited = 'shown';
       const everyFrame = () => {
-        if (drawn()) afterFrame.port2.postMessage(null);
-        else requestAnimationFrame(everyFrame);
+        if (awaited === 'shown' && shown()) {
+          afterFrame.port2.postMessage('shown');
+          awaited = 'drawn';
+        } else if (awaited === 'drawn' && allDrawn()) {
+          afterFrame.port2.postMessage('drawn');
+          return;
+        }
+        requestAnimationFrame(everyFrame);
       };
       requestAnimationFrame(everyFrame);
     };
