@@ -38,6 +38,7 @@ async function settledScreenshot(name: string): Promise<void> {
   await expectAccessible(page, name);
 }
 
+/** The selected tab's label; the toolkit marks it a frame after the page has changed. */
 async function selectedTab(): Promise<string | null> {
   return page.locator('ion-tab-button.tab-selected').textContent();
 }
@@ -77,17 +78,17 @@ describe('home and help', () => {
   test('the help page explains the four workflows and its cards only switch the page', async () => {
     await tab('Ajuda').click();
     await expect.poll(() => pageTitle().textContent()).toBe('Ajuda');
-    expect(await selectedTab()).toBe('Ajuda');
+    await expect.poll(selectedTab).toBe('Ajuda');
     expect(await page.locator('.workshop-toolbar').boundingBox()).toMatchObject({ height: 56 });
     await page.getByText('Antes de confirmar').waitFor();
     await page.getByText('Configuração e Sair estão nos ícones do topo do ecrã Início.').waitFor();
     await settledScreenshot('workshop-help');
     await page.getByText('2. Pesquisar um pneu').click();
     await expect.poll(() => pageTitle().textContent()).toBe('Pesquisar pneu');
-    expect(await selectedTab()).toBe('Pneus');
+    await expect.poll(selectedTab).toBe('Pneus');
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await page.getByText('O que pretende fazer?').waitFor();
-    expect(await selectedTab()).toBe('Início');
+    await expect.poll(selectedTab).toBe('Início');
   });
 });
 
@@ -180,12 +181,12 @@ describe('vehicle view', () => {
     await lookUp('R-201', 'Reboque');
     await slot('Eixo 2 · esquerda central: livre').click();
     await expect.poll(() => pageTitle().textContent()).toBe('Colocar pneu');
-    expect(await selectedTab()).toBe('Viaturas');
+    await expect.poll(selectedTab).toBe('Viaturas');
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await tab('Viaturas').click();
     await slot('Eixo 1 · direita central: PN20105').click();
     await expect.poll(() => pageTitle().textContent()).toBe('Pneu PN20105');
-    expect(await selectedTab()).toBe('Pneus');
+    await expect.poll(selectedTab).toBe('Pneus');
     await expectAccessible(page, 'the card of a tire opened from its slot');
   });
 
