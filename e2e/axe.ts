@@ -77,3 +77,27 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   );
   expect(found, `accessibility of ${state}`).toEqual([]);
 }
+
+/**
+ * How the browser's accessibility tree gives screen readers the `index`-th element matching
+ * `selector`: its role and name, both absent for an element the tree leaves out.
+ */
+export async function exposedElement(
+  page: Page,
+  selector: string,
+  index: number,
+): Promise<{ role?: string; name?: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `document.querySelectorAll(${JSON.stringify(selector)})[${index}]`,
+    });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId,
+      fetchRelatives: false,
+    });
+    return { role: nodes[0].role?.value, name: nodes[0].name?.value };
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { exposedElement } from './axe';
 import { type BackOfficeApp, signedInWithBackOffice } from './harness';
 import { workshopLocators } from './workshop_locators';
 
@@ -19,21 +20,7 @@ const historyRow =
   /&lt;Row&gt;(?:(?!&lt;\/Row&gt;)[\s\S])*?&lt;Kind&gt;History&lt;\/Kind&gt;(?:(?!&lt;\/Row&gt;)[\s\S])*?&lt;\/Row&gt;/;
 
 /** A history row's title as the browser's accessibility tree gives it to screen readers. */
-async function exposedTitle(index: number): Promise<{ role?: string; name?: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: `document.querySelectorAll('.history-card h3')[${index}]`,
-    });
-    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
-      objectId: result.objectId,
-      fetchRelatives: false,
-    });
-    return { role: nodes[0].role?.value, name: nodes[0].name?.value };
-  } finally {
-    await cdp.detach();
-  }
-}
+const exposedTitle = (index: number) => exposedElement(page, '.history-card h3', index);
 
 test('a tire with a long history is read in the reply worker of the bundle, under the app’s policy', async () => {
   const extra = 1_500;

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BackOffice, LoggedRequest } from '../backoffice/server';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
-import { expectAccessible } from './axe';
+import { expectAccessible, exposedElement } from './axe';
 
 let bo: BackOffice;
 let app: BackOfficeApp;
@@ -52,21 +52,7 @@ async function drawnIcons(): Promise<(string | undefined)[]> {
 }
 
 /** A card as the browser's accessibility tree shows it to screen readers: its role and name. */
-async function exposedCard(index: number): Promise<{ role?: string; name?: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: `document.querySelectorAll('.nav-page:not([hidden]) .occ-row')[${index}]`,
-    });
-    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
-      objectId: result.objectId,
-      fetchRelatives: false,
-    });
-    return { role: nodes[0].role?.value, name: nodes[0].name?.value };
-  } finally {
-    await cdp.detach();
-  }
-}
+const exposedCard = (index: number) => exposedElement(page, '.nav-page:not([hidden]) .occ-row', index);
 
 /** The occurrences of the demo data of one type ("" = all), newest first. */
 function seeded(type = '') {
