@@ -122,8 +122,12 @@ export async function signIn(page: Page, username: string, password: string): Pr
   const screen = page.locator('.login-screen');
   await page.getByLabel('Utilizador', { exact: true }).fill(username);
   await page.getByLabel('Palavra-passe', { exact: true }).fill(password);
+  // The error line of an earlier attempt stays until this one starts: it is not this one's answer.
+  await page
+    .locator('.login-screen .login-error')
+    .evaluateAll((lines) => lines.forEach((line) => line.setAttribute('data-earlier', '')));
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  const refusal = page.locator('.login-screen .login-error');
+  const refusal = page.locator('.login-screen .login-error:not([data-earlier])');
   await Promise.race([
     screen.waitFor({ state: 'detached', timeout: 30_000 }),
     refusal.waitFor({ timeout: 30_000 }),
