@@ -8,6 +8,7 @@ import {
   type VirtualAuthenticator,
   withBackOffice,
 } from './harness';
+import { offerOnlyAlgorithm } from '../src/test_support/webauthn_algorithms';
 import { expectAccessible } from './axe';
 
 let app: BackOfficeApp;
@@ -195,20 +196,8 @@ test('a cancelled automatic prompt leaves the form with an empty password and no
 });
 
 test('an authenticator that signs with RS256 alone registers, signs in and confirms again', async () => {
-  // Chromium's virtual authenticator takes the first algorithm offered that it knows, and CDP
-  // cannot limit it: the page offers it RS256 alone, as to an authenticator without ES256.
-  await app.context.addInitScript(() => {
-    const credentials = navigator.credentials;
-    const create = credentials.create.bind(credentials);
-    credentials.create = (options?: CredentialCreationOptions) =>
-      create({
-        ...options,
-        publicKey: {
-          ...options!.publicKey!,
-          pubKeyCredParams: options!.publicKey!.pubKeyCredParams.filter((param) => param.alg === -257),
-        },
-      });
-  });
+  // RS256 alone, as to an authenticator without ES256.
+  await app.context.addInitScript(offerOnlyAlgorithm, -257);
   await page.reload();
   await form();
   await signIn(page, 'mecanico', 'pneus2026');

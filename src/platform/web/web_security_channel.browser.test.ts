@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { cdp } from 'vitest/browser';
+import { offerOnlyAlgorithm } from '../../test_support/webauthn_algorithms';
 import { SecurityPlatformError, type SecurityPrompt } from '../security_channel';
 import { WebPreferencesStore } from './web_preferences_store';
 import { WebSecurityChannel } from './web_security_channel';
@@ -157,30 +158,10 @@ describe('WebSecurityChannel with a user-verifying platform authenticator', () =
   });
 });
 
-/**
- * An authenticator that signs with RSA only: the virtual one picks the first algorithm it knows
- * from those offered, and its options cannot limit them, so the page offers it RS256 alone.
- */
-function offerOnly(algorithm: number): () => void {
-  const credentials = navigator.credentials;
-  const create = credentials.create.bind(credentials);
-  credentials.create = (options?: CredentialCreationOptions) =>
-    create({
-      ...options,
-      publicKey: {
-        ...options!.publicKey!,
-        pubKeyCredParams: options!.publicKey!.pubKeyCredParams.filter((param) => param.alg === algorithm),
-      },
-    });
-  return () => {
-    credentials.create = create;
-  };
-}
-
 describe('WebSecurityChannel with an authenticator limited to RS256', () => {
   let restore: () => void;
   beforeEach(() => {
-    restore = offerOnly(-257);
+    restore = offerOnlyAlgorithm(-257);
   });
   afterEach(() => restore());
 
