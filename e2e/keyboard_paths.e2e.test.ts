@@ -101,6 +101,15 @@ async function typeInto(field: string | RegExp, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
+/** Confirms the open dialog by keys; once its bottom message is up, focus is on some control. */
+async function confirmByKeys(message: string): Promise<void> {
+  await tabTo('Confirmar');
+  await press('Enter');
+  await page.locator('ion-toast').getByText(message, { exact: true }).waitFor();
+  await settle();
+  expect(await focused()).not.toBe('page');
+}
+
 describe('with the keyboard alone', () => {
   test('a sign-in: user name, Enter to the password, Enter to sign in', async () => {
     await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
@@ -146,11 +155,7 @@ describe('with the keyboard alone', () => {
     const dialog = page.getByRole('dialog', { name: 'Confirmar colocação' });
     await dialog.waitFor();
     expect(await focused()).toBe('route');
-    await tabTo('Confirmar');
-    await press('Enter');
-    await page.locator('ion-toast').getByText('Pneu colocado.', { exact: true }).waitFor();
-    await settle();
-    expect(await focused()).not.toBe('page');
+    await confirmByKeys('Pneu colocado.');
     expect(app.backOffice.state.tires.find((tire) => tire.code === 'PN30006')?.status).toBe('INSTALADO');
   });
 
@@ -185,11 +190,7 @@ describe('with the keyboard alone', () => {
     await press('Enter');
     await page.getByRole('dialog', { name: 'Confirmar retirada' }).getByText('Destino: Abate').waitFor();
     await expectAccessible(page, 'the removal dialog opened from the keyboard');
-    await tabTo('Confirmar');
-    await press('Enter');
-    await page.locator('ion-toast').getByText('Pneu retirado.', { exact: true }).waitFor();
-    await settle();
-    expect(await focused()).not.toBe('page');
+    await confirmByKeys('Pneu retirado.');
     expect(app.backOffice.state.tires.find((tire) => tire.code === 'PN30006')?.status).toBe('ABATIDO');
   });
 
