@@ -34,7 +34,7 @@ function registerPlatform(): void {
   registerFacility('fileLocations', () => webFileLocations);
   registerFacility('preferences', () => new WebPreferencesStore());
   registerFacility('urlLauncher', () => webUrlLauncher);
-  // Opening IndexedDB takes a while on a fresh profile: it runs while the first screen renders.
+  // Opening IndexedDB takes a while on a fresh profile: it starts here, ahead of the first read.
   registerFacility('secureStore', () => {
     const store = new WebSecureStore();
     store.open();
