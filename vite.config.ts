@@ -35,6 +35,8 @@ export default defineConfig(({ mode }) => {
           // that every screen opens with no network.
           globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
           navigateFallback: 'index.html',
+          // The app is internal: the robots file must reach crawlers and browsers as itself.
+          navigateFallbackDenylist: [/^\/robots\.txt$/],
           // Only file names with Vite's content hash may skip revision checks; icons and the
           // manifest keep their names across versions.
           dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,

@@ -77,3 +77,22 @@ test('chromium finds nothing that keeps the app from being installed', async () 
     await installed.close();
   }
 });
+
+test('search engines are kept out: noindex, a robots file that disallows everything, a description', async () => {
+  const { page } = app;
+  expect(await page.getAttribute('meta[name="robots"]', 'content')).toBe('noindex');
+  expect(await page.getAttribute('meta[name="description"]', 'content')).toMatch(/\S/);
+  const robots = await fetch(new URL('robots.txt', app.url));
+  expect(robots.headers.get('content-type')).toMatch(/^text\/plain/);
+  expect((await robots.text()).split(/\r?\n/)).toEqual(['User-agent: *', 'Disallow: /', '']);
+  // The worker answers the app's own addresses with the app; the robots file is no such address.
+  const worked = await openApp();
+  try {
+    await worked.page.getByText('Entrar', { exact: true }).waitFor();
+    await withServiceWorker(worked.page);
+    await worked.page.goto(new URL('robots.txt', worked.url).href);
+    expect(await worked.page.evaluate(() => document.body.innerText)).toContain('Disallow: /');
+  } finally {
+    await worked.close();
+  }
+});
