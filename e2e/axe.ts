@@ -16,24 +16,66 @@ export interface Violation {
 
 const failing = new Set(['serious', 'critical']);
 
-/** The serious and critical accessibility violations of what the page shows now. */
+/**
+ * The serious and critical accessibility violations of the page: of what it shows now, and of what
+ * each of its scrolling areas shows at every position from its top to its bottom (axe-core judges
+ * colours only of what is on screen). Every area is put back where it was.
+ */
 export async function axeViolations(page: Page): Promise<Violation[]> {
   // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(
-      document,
-      { resultTypes: ['violations'] },
-    ),
-  );
-  return results.violations
-    .filter((violation) => failing.has(violation.impact ?? ''))
-    .map((violation) => ({
-      rule: violation.id,
+  const runs = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }
+    ).axe;
+    const check = () => axe.run(document, { resultTypes: ['violations'] });
+    const frames = () =>
+      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const scrollers: Element[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        const { overflowY } = getComputedStyle(element);
+        if (
+          /auto|scroll/.test(overflowY) &&
+          element.scrollHeight > element.clientHeight + 1 &&
+          element.checkVisibility()
+        ) {
+          scrollers.push(element);
+        }
+        if (element.shadowRoot !== null) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    const found = [await check()];
+    for (const scroller of scrollers) {
+      const start = scroller.scrollTop;
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      // Steps overlap a little, so that no line is cut at the edge at every position.
+      const step = Math.max(1, scroller.clientHeight - 48);
+      for (let top = 0; ; top = Math.min(top + step, end)) {
+        scroller.scrollTop = top;
+        await frames();
+        found.push(await check());
+        if (top >= end) break;
+      }
+      scroller.scrollTop = start;
+      await frames();
+    }
+    return found;
+  });
+  const byRule = new Map<string, { impact: string; help: string; nodes: Set<string> }>();
+  for (const violation of runs.flatMap((run) => run.violations)) {
+    if (!failing.has(violation.impact ?? '')) continue;
+    const entry = byRule.get(violation.id) ?? {
       impact: violation.impact ?? '',
       help: violation.help,
-      nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
-    }));
+      nodes: new Set<string>(),
+    };
+    for (const node of violation.nodes)
+      entry.nodes.add(`${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
+    byRule.set(violation.id, entry);
+  }
+  return [...byRule].map(([rule, { impact, help, nodes }]) => ({ rule, impact, help, nodes: [...nodes] }));
 }
 
 /**
@@ -60,8 +102,8 @@ async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Fails the test when axe-core finds a serious or critical violation on what the page shows now.
- * `state` names the screen and state in the failure message.
+ * Fails the test when axe-core finds a serious or critical violation on the page at any scroll
+ * position. `state` names the screen and state in the failure message.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   // Ionic animates overlays and floating labels: check the settled picture, not one in between.
