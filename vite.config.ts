@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { checkedChunkLoading } from './scripts/checked_chunk_loading.ts';
 import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/content_security_policy.ts';
 import { eagerCompile } from './scripts/eager_compile.ts';
 import { splitModules } from './scripts/split_modules.ts';
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => {
         /[\\/]node_modules[\\/](@ionic[\\/]react[\\/]dist[\\/]index\.js|ionicons[\\/]icons[\\/]index\.mjs)$/,
       ),
       react(),
+      checkedChunkLoading(),
       contentSecurityPolicyMeta(contentSecurityPolicy(deployment)),
       eagerCompile(['src/main.tsx']),
       VitePWA({

@@ -199,7 +199,7 @@ test('a build with other deployment values talks to those hosts and names them i
   const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(
     readFileSync(join(bundleDir, 'index.html'), 'utf8'),
   )?.[1];
-  expect(policy).toContain('connect-src https://ws.outra.example https://imagens.outra.example;');
+  expect(policy).toContain("connect-src 'self' https://ws.outra.example https://imagens.outra.example;");
   expect(policy).toContain("img-src 'self' https://imagens.outra.example blob:;");
   expect(policy).not.toContain('brisane');
 

@@ -9,7 +9,8 @@ function httpsOrigin(host: string): string {
 /**
  * The app's Content-Security-Policy: its own files, the back office and photo hosts of the
  * deployment, and nothing else. Ionic sets inline styles on its components, so styles alone may
- * be inline; no script may be.
+ * be inline; no script may be. The page fetches its own chunks before it imports them
+ * (src/platform/web/chunk_loader.ts), so it connects to its own origin too.
  */
 export function contentSecurityPolicy(deployment: Deployment): string {
   const api = [deployment.apiHost, ...deployment.movedApiHosts].map(httpsOrigin);
@@ -19,7 +20,7 @@ export function contentSecurityPolicy(deployment: Deployment): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${photos} blob:`,
-    `connect-src ${[...new Set([...api, photos])].join(' ')}`,
+    `connect-src 'self' ${[...new Set([...api, photos])].join(' ')}`,
     "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

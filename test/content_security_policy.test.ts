@@ -23,7 +23,7 @@ describe('contentSecurityPolicy', () => {
     expect(contentSecurityPolicy(demoDeployment)).not.toMatch(/unsafe-eval|data:/);
   });
 
-  test('connections go to the API servers and the photo host alone; images come from the app, the photo host and blobs', () => {
+  test('connections go to the app itself, the API servers and the photo host alone; images come from the app, the photo host and blobs', () => {
     const policy = directives(
       contentSecurityPolicy({
         ...demoDeployment,
@@ -33,6 +33,7 @@ describe('contentSecurityPolicy', () => {
       }),
     );
     expect(policy['connect-src']).toEqual([
+      "'self'",
       'https://ws.transportes.pt:8443',
       'https://norte.transportes.pt',
       'https://fotos.transportes.pt',
