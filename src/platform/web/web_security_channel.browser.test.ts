@@ -14,6 +14,8 @@ const devtools = () => cdp() as unknown as WebAuthnSession;
 interface StoredCredential {
   credentialId: string;
   signCount: number;
+  /** PKCS#8, base64. */
+  privateKey: string;
 }
 
 const prompt: SecurityPrompt = {
@@ -207,6 +209,94 @@ describe('WebSecurityChannel with a credential stored before RS256 was offered',
     expect(await channel.invoke('authenticateStrict', strictPrompt)).toBe(true);
     expect(await credentials()).toHaveLength(1);
   });
+});
+
+/** ECDSA's r ‖ s as the DER sequence of a WebAuthn assertion. */
+function derSignature(raw: Uint8Array): Uint8Array<ArrayBuffer> {
+  const integer = (half: Uint8Array) => {
+    let value = [...half];
+    while (value.length > 1 && value[0] === 0 && value[1] < 0x80) value = value.slice(1);
+    if (value[0] >= 0x80) value = [0, ...value];
+    return [0x02, value.length, ...value];
+  };
+  const body = [...integer(raw.subarray(0, 32)), ...integer(raw.subarray(32))];
+  return Uint8Array.of(0x30, body.length, ...body);
+}
+
+/**
+ * Makes the browser's answers to `kind` ceremonies carry `fields` in their client data, as a
+ * browser writes it when another site frames the page; an assertion is signed again with
+ * `signingKey`, so that only the client data can refuse it. Answers how to undo it.
+ */
+function rewriteClientData(kind: 'create' | 'get', fields: object, signingKey?: CryptoKey): () => void {
+  const container = navigator.credentials;
+  const original = container[kind].bind(container) as (options?: object) => Promise<Credential | null>;
+  container[kind] = async (options?: object) => {
+    const credential = (await original(options)) as PublicKeyCredential;
+    const response = credential.response;
+    const clientData = JSON.parse(new TextDecoder().decode(response.clientDataJSON));
+    const rewritten = new TextEncoder().encode(JSON.stringify({ ...clientData, ...fields }));
+    Object.defineProperty(response, 'clientDataJSON', { value: rewritten.buffer });
+    if (signingKey !== undefined) {
+      const authenticatorData = new Uint8Array(
+        (response as AuthenticatorAssertionResponse).authenticatorData,
+      );
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', rewritten));
+      const signed = new Uint8Array([...authenticatorData, ...hash]);
+      const raw = await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, signingKey, signed);
+      Object.defineProperty(response, 'signature', { value: derSignature(new Uint8Array(raw)).buffer });
+    }
+    return credential;
+  };
+  return () => {
+    container[kind] = original;
+  };
+}
+
+/** The private key of the authenticator's one credential, to sign as it does. */
+async function credentialKey(): Promise<CryptoKey> {
+  const [credential] = await credentials();
+  const pkcs8 = Uint8Array.from(atob(credential.privateKey), (char) => char.charCodeAt(0));
+  return crypto.subtle.importKey('pkcs8', pkcs8, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign']);
+}
+
+describe('WebSecurityChannel with client data of a page framed by another site', () => {
+  let restore: (() => void) | null = null;
+  afterEach(() => {
+    restore?.();
+    restore = null;
+  });
+
+  const otherSite = 'https://outro.example';
+  // The last row is the page's own client data rewritten the same way: the rewriting alone refuses nothing.
+  const cases: [string, boolean, object][] = [
+    ['crossOrigin true', false, { crossOrigin: true }],
+    ['crossOrigin true and the other site as topOrigin', false, { crossOrigin: true, topOrigin: otherSite }],
+    ['a topOrigin', false, { topOrigin: otherSite }],
+    ['crossOrigin false', true, { crossOrigin: false }],
+  ];
+
+  test.each(cases)(
+    'a registration whose client data has %s: confirmed %s',
+    async (_name, confirmed, fields) => {
+      await addAuthenticator(true);
+      restore = rewriteClientData('create', fields);
+      expect(await channel.invoke('authenticate', prompt)).toBe(confirmed);
+      const stored = localStorage.getItem('CapacitorStorage.zozarer.security.credential_id.v1');
+      expect(stored !== null).toBe(confirmed);
+    },
+  );
+
+  test.each(cases)(
+    'an assertion whose client data has %s: confirmed %s',
+    async (_name, confirmed, fields) => {
+      await addAuthenticator(true);
+      expect(await channel.invoke('authenticate', prompt)).toBe(true);
+      restore = rewriteClientData('get', fields, await credentialKey());
+      expect(await channel.invoke('authenticate', prompt)).toBe(confirmed);
+      expect(await channel.invoke('authenticateStrict', strictPrompt)).toBe(confirmed);
+    },
+  );
 });
 
 describe('WebSecurityChannel without an authenticator', () => {

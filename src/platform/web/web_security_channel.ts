@@ -115,8 +115,8 @@ function expectRefusal(error: unknown): void {
  * user verification required. The first confirmation registers a local credential; later ones
  * assert it with a fresh random challenge.
  *
- * Every answer is checked here: ceremony type, challenge, origin, RP ID and the user-verified
- * flag, and for an assertion its signature against the public key kept at registration. A plain
+ * Every answer is checked here: ceremony type, challenge, origin, that no other site framed the
+ * page, RP ID and the user-verified flag, and for an assertion its signature against the public key kept at registration. A plain
  * confirmation also accepts that very first registration. A strict one demands more: it always
  * ends in a signed assertion of a credential registered on this device, so when none is
  * registered yet it registers one and then asserts it; the registration alone does not count.
@@ -258,20 +258,31 @@ export class WebSecurityChannel implements SecurityChannel {
     return crypto.subtle.verify(keyAlgorithms[known.algorithm].verify, known.publicKey, signature, signed);
   }
 
-  /** The answer is for this ceremony, this challenge, this origin and RP, with the user verified. */
+  /**
+   * The answer is for this ceremony, this challenge, this origin and RP, made in this app's own
+   * page rather than in a frame, with the user verified.
+   */
   private async _holds(
     clientDataJSON: ArrayBuffer,
     authenticatorData: ArrayBuffer,
     type: string,
     challenge: Uint8Array,
   ): Promise<boolean> {
-    let clientData: { type?: unknown; challenge?: unknown; origin?: unknown };
+    let clientData: {
+      type?: unknown;
+      challenge?: unknown;
+      origin?: unknown;
+      crossOrigin?: unknown;
+      topOrigin?: unknown;
+    };
     try {
       clientData = JSON.parse(new TextDecoder().decode(clientDataJSON));
     } catch {
       return false;
     }
     if (clientData.type !== type || clientData.origin !== location.origin) return false;
+    // A ceremony inside another site's frame could be that site making the user confirm for it.
+    if ((clientData.crossOrigin ?? false) !== false || clientData.topOrigin !== undefined) return false;
     if (clientData.challenge !== toBase64Url(challenge)) return false;
     const data = new Uint8Array(authenticatorData);
     if (data.length < 37) return false;
