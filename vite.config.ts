@@ -11,6 +11,10 @@ import { deploymentFrom } from './src/deployment.ts';
 const servedHeaders = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
+  // No other site may frame the app and have the user sign in or confirm inside its page. A meta
+  // element cannot carry frame-ancestors; X-Frame-Options is for browsers without it.
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
 };
 
 export default defineConfig(({ mode }) => {

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from './axe';
 import { type AppSession, openApp, screenshot, withServiceWorker } from './harness';
@@ -57,11 +59,35 @@ test('the manifest names the app, its id, theme colours and icons, each served a
   }
 });
 
-test('every answer of the server forbids content sniffing and sending the address on', async () => {
+test('every answer of the server forbids content sniffing, framing and sending the address on', async () => {
   for (const path of ['', 'manifest.webmanifest', 'sw.js', 'assets/icon.png']) {
     const reply = await fetch(new URL(path, app.url));
     expect(reply.headers.get('x-content-type-options'), path).toBe('nosniff');
     expect(reply.headers.get('referrer-policy'), path).toBe('no-referrer');
+    expect(reply.headers.get('content-security-policy'), path).toBe("frame-ancestors 'none'");
+    expect(reply.headers.get('x-frame-options'), path).toBe('DENY');
+  }
+});
+
+test('a page of another site that frames the app gets nothing of it', async () => {
+  // Another origin on loopback too, so that only the app's own answer decides whether it is framed.
+  const otherSite = createServer((_request, response) =>
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end(`<iframe src="${app.url}"></iframe>`),
+  );
+  await new Promise<void>((listening) => otherSite.listen(0, '127.0.0.1', listening));
+  // A context of its own: the browser reports its refusal as a security policy message, which the
+  // app's own pages must never show.
+  const context = await app.browser.newContext();
+  try {
+    const page = await context.newPage();
+    // The page's load waits for its frame, whether that shows the app or the browser's refusal.
+    await page.goto(`http://127.0.0.1:${(otherSite.address() as AddressInfo).port}/`, { waitUntil: 'load' });
+    const framed = page.frames().find((frame) => frame !== page.mainFrame())!;
+    expect(framed.url()).not.toBe(app.url);
+    expect(await framed.title()).not.toBe('Brisane Vezidur');
+  } finally {
+    await context.close();
+    otherSite.close();
   }
 });
 
