@@ -5,6 +5,7 @@ import { checkedChunkLoading } from './scripts/checked_chunk_loading.ts';
 import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/content_security_policy.ts';
 import { eagerCompile } from './scripts/eager_compile.ts';
 import { splitModules } from './scripts/split_modules.ts';
+import { stylesheetsAfterShell } from './scripts/stylesheets_after_shell.ts';
 import { deploymentFrom } from './src/deployment.ts';
 
 /** Headers of every answer the preview server (`npm start`, end-to-end tests) gives. */
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => {
       checkedChunkLoading(),
       contentSecurityPolicyMeta(contentSecurityPolicy(deployment)),
       eagerCompile(['src/main.tsx']),
+      stylesheetsAfterShell(),
       VitePWA({
         // The app registers the worker itself once the first screen is drawn, and asks before it
         // takes a new version (the sign-in screen offers it).

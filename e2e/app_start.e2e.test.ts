@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from './axe';
 import { type AppSession, openApp, screenshot, withServiceWorker } from './harness';
@@ -26,6 +27,68 @@ test('the app starts in European Portuguese on the sign-in screen, whatever the 
   expect(background.toLowerCase()).toMatch(/#f6f9fc|rgb\(246, 249, 252\)/);
   await screenshot(page, 'first-screen');
   await expectAccessible(page, 'the first screen');
+});
+
+/** Stops every animation, the toolkit's in its components too, at its start: both pages alike. */
+async function stopAnimations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shadows = [...document.querySelectorAll('*')].flatMap((element) =>
+      element.shadowRoot ? element.shadowRoot.getAnimations() : [],
+    );
+    for (const animation of [...document.getAnimations(), ...shadows]) {
+      animation.pause();
+      animation.currentTime = 0;
+    }
+  });
+}
+
+/** The sign-in screen below its top bar, down past the loading indicator. */
+const SCREEN_TOP = { x: 0, y: 56, width: 412, height: 250 };
+
+test('the page alone, before any script or stylesheet, draws the sign-in screen as it looks while loading', async () => {
+  const pageAlone = await app.browser.newPage({ viewport: { width: 412, height: 915 } });
+  const loading = await app.browser.newPage({ viewport: { width: 412, height: 915 } });
+  try {
+    await pageAlone.route(/\.(js|css)$/, (route) => route.abort());
+    await pageAlone.goto(app.url);
+    await pageAlone.waitForFunction(() => document.querySelector<HTMLImageElement>('img')?.complete);
+    expect(await pageAlone.getByRole('heading', { name: 'Brisane Vezidur' }).isVisible()).toBe(true);
+    expect(await pageAlone.getByRole('progressbar', { name: 'A carregar' }).isVisible()).toBe(true);
+    // A device read that never ends keeps the app's sign-in screen loading.
+    await loading.addInitScript(() => {
+      IDBFactory.prototype.open = () =>
+        new Proxy({}, { get: () => undefined, set: () => true }) as IDBOpenDBRequest;
+    });
+    await loading.goto(app.url);
+    await loading.locator('.login-screen ion-progress-bar.hydrated').waitFor();
+    await stopAnimations(pageAlone);
+    await stopAnimations(loading);
+    const drawnAlone = await pageAlone.screenshot({ clip: SCREEN_TOP });
+    expect(drawnAlone.equals(await loading.screenshot({ clip: SCREEN_TOP }))).toBe(true);
+  } finally {
+    await pageAlone.close();
+    await loading.close();
+  }
+});
+
+test('the sign-in icon is asked for once, however the server lets it be cached', async () => {
+  const page = await app.browser.newPage({ viewport: { width: 412, height: 915 } });
+  try {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      // The browser's own request for the tab's icon is not the page's.
+      if (new URL(request.url()).pathname === '/assets/icon.png' && request.resourceType() === 'image')
+        asked.push(request.url());
+    });
+    await page.goto(app.url);
+    await page.getByText('Entrar', { exact: true }).waitFor();
+    expect(await page.locator('.login-icon').evaluate((icon: HTMLImageElement) => icon.naturalWidth)).toBe(
+      192,
+    );
+    expect(asked).toHaveLength(1);
+  } finally {
+    await page.close();
+  }
 });
 
 test('the manifest names the app, its id, theme colours and icons, each served at its size', async () => {

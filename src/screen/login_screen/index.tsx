@@ -1,6 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import {
-  constructOutline,
   eyeOffOutline,
   eyeOutline,
   fingerPrint,
@@ -8,20 +7,13 @@ import {
   personOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import {
-  lazy,
-  type KeyboardEvent,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { lazy, type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ZozarerSession } from '../../services/zozarer_service';
 import { LazyScreen, LoadingBar } from '../../widgets/loading_bar';
 import { type RouteHandle, useRoute } from '../../widgets/navigator';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
+import { AppIcon } from './app_icon';
 import { type EarlySignInRead, LoginScreenState, preloadServiceClient } from './login_screen_state';
 import { UpdateNotice } from './update_notice';
 import './login_screen.css';
@@ -64,12 +56,6 @@ function newLoginState(
     {},
     earlyRead,
   );
-}
-
-function AppIcon() {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <IonIcon icon={constructOutline} className="login-icon-fallback" aria-hidden="true" />;
-  return <img className="login-icon" src="assets/icon.png" alt="" onError={() => setFailed(true)} />;
 }
 
 function onEnter(action: () => void) {
