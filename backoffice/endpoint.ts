@@ -144,7 +144,7 @@ async function respond(
   }
 
   const fault = shared.faults.take(server, call.method, entry.action);
-  const early = fault && earlyReply(fault);
+  const early = fault && earlyReply(fault, call.method);
   if (early === 'reset') return resetConnection(req, listener());
   if (early) return send(res, early);
 

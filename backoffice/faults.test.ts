@@ -89,6 +89,17 @@ describe('faults', () => {
     ['latin1NoCharset', { kind: 'latin1NoCharset' }, (r) => expect(r.contentType).toBe('text/xml')],
     ['unknownCharset', { kind: 'unknownCharset' }, (r) => expect(r.contentType).toMatch(/charset=x-/)],
     [
+      'namespaceFlood',
+      { kind: 'namespaceFlood', bytes: 100_000 },
+      (r) => {
+        expect(r.bytes.length).toBeGreaterThan(100_000);
+        expect(r.bytes.length).toBeLessThan(110_000);
+        const flood = resultOf(r.text, 'Mob');
+        expect(flood.attributes.length).toBe(flood.childNodes.length);
+        expect(flood.getAttribute(`xmlns:p${flood.attributes.length - 1}`)).toBe('u');
+      },
+    ],
+    [
       'errorRow',
       { kind: 'errorRow', message: 'Recusado.' },
       (r) => {

@@ -30,7 +30,12 @@ export type TransportFaultKind =
   /** Do the work, keep the answer, and redirect (`status`, 303 unless given) to where GET or POST fetches it. */
   | 'redirect'
   /** Do the work, then close the connection without answering. */
-  | 'lostReply';
+  | 'lostReply'
+  /**
+   * The method result, escaped as designed, is one element declaring namespace prefixes followed
+   * by as many empty children, about `bytes` long in all; nothing is done.
+   */
+  | 'namespaceFlood';
 
 /** Faults of the workshop module, for `Mob` only. */
 export type JobFaultKind =
@@ -97,6 +102,8 @@ export interface Fault {
   version?: string;
   /** Number of moves of `moveChain`. */
   moves?: number;
+  /** Length of the answer of `namespaceFlood`; 1 MB unless given. */
+  bytes?: number;
 }
 
 const jobKinds: readonly FaultKind[] = ['errorRow', 'otherVersion'];
@@ -115,6 +122,7 @@ const transportKinds: readonly FaultKind[] = [
   'unknownCharset',
   'redirect',
   'lostReply',
+  'namespaceFlood',
 ];
 
 export function isSignInFault(kind: FaultKind): kind is SignInFaultKind {

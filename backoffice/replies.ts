@@ -1,6 +1,6 @@
 /** HTTP answers of the demo servers, and the transport faults that change them. */
 import type { ServerResponse } from 'node:http';
-import type { Fault } from './faults';
+import type { Fault, SoapMethod } from './faults';
 import { answerEnvelope, faultEnvelope } from './soap';
 import { element } from './xml';
 
@@ -21,8 +21,8 @@ export function empty(status: number): Reply {
   return { status, body: Buffer.alloc(0) };
 }
 
-/** Faults answered before any work is done. */
-export function earlyReply(fault: Fault): Reply | 'reset' | undefined {
+/** Faults answered before any work is done, for a call of `method`. */
+export function earlyReply(fault: Fault, method: SoapMethod): Reply | 'reset' | undefined {
   switch (fault.kind) {
     case 'reset':
       return 'reset';
@@ -42,9 +42,22 @@ export function earlyReply(fault: Fault): Reply | 'reset' | undefined {
       const result = `<Vezidur><Row>${element('ZozarerVersion', '1.0')}${element('Kind', 'Info')}</Row>${element('Error', message)}</Vezidur>`;
       return utf8(200, answerEnvelope('Mob', result));
     }
+    case 'namespaceFlood':
+      return utf8(200, answerEnvelope(method, namespaceFlood(fault.bytes ?? 1024 * 1024)));
     default:
       return undefined;
   }
+}
+
+/**
+ * `<r xmlns:p0="u" … xmlns:pN="u">` and N empty children: a reader that looks a prefix up through
+ * every declaration in scope takes time in the square of its length. Sized for its escaped form,
+ * in which each declaration and child takes about 25 bytes.
+ */
+function namespaceFlood(bytes: number): string {
+  const count = Math.ceil(bytes / 25);
+  const declarations = Array.from({ length: count }, (_, i) => ` xmlns:p${i}="u"`).join('');
+  return `<r${declarations}>${'<x/>'.repeat(count)}</r>`;
 }
 
 export function utf8(status: number, xml: string): Reply {
