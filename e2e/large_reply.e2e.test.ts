@@ -24,6 +24,8 @@ const exposedTitle = (index: number) => exposedElement(page, '.history-card h3',
 
 test('a tire with a long history is read in the reply worker of the bundle, under the app’s policy', async () => {
   const extra = 1_500;
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
   await page.route('**/service.asmx', async (route) => {
     if (!(route.request().postData() ?? '').includes('Vezidur.Tire<')) return route.fallback();
     // Node cannot resolve the host the browser has mapped: ask the back office where it listens.
@@ -48,8 +50,6 @@ test('a tire with a long history is read in the reply worker of the bundle, unde
   await expect
     .poll(() => exposedTitle(rows - 1), { timeout: 15_000 })
     .toEqual({ role: 'heading', name: lastTitle });
-  expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
-    expect.stringMatching(/^\/assets\/reply_worker-[\w-]+\.js$/),
-  ]);
+  expect(workers).toEqual([expect.stringMatching(/^\/assets\/reply_worker-[\w-]+\.js$/)]);
   await page.unroute('**/service.asmx');
 });

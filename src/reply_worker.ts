@@ -1,21 +1,19 @@
-// The module worker that reads large workshop replies off the user-interface thread, with the
-// same code that reads them on the page.
-import type { ReplyWorkerMessage } from './platform/web/web_reply_worker';
-import type { HttpReply } from './platform/http_client';
-import { readJobHttpReply, splitJobReply } from './services/zozarer_replies';
+// The module worker that reads one large reply off the user-interface thread, with the same code
+// that reads small ones on the page.
+import type { ReplyWorkerMessage, ReplyWorkerRequest } from './platform/web/web_reply_worker';
+import { replyParts } from './services/zozarer_replies';
 
 const send = (message: ReplyWorkerMessage) => postMessage(message);
 
-onmessage = (event: MessageEvent<{ id: number; reply: HttpReply }>) => {
-  const { id, reply } = event.data;
+onmessage = (event: MessageEvent<ReplyWorkerRequest>) => {
+  const { method, reply } = event.data;
   let parts;
   try {
-    parts = splitJobReply(readJobHttpReply(reply));
+    parts = replyParts(reply, method);
   } catch {
-    // The page reads it again and meets the same failure there.
-    send({ id, done: false });
+    send({ done: false });
     return;
   }
-  for (const part of parts) send({ id, part });
-  send({ id, done: true });
+  for (const part of parts) send({ part });
+  send({ done: true });
 };

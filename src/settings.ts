@@ -22,6 +22,11 @@ export const settings = {
   privacyEmail: deployment.privacyEmail,
   /** Longest reply body read, in bytes: far above the largest designed reply. */
   replyByteLimit: 8 * 1024 * 1024,
+  /**
+   * Longest a large reply may take to be read off the user-interface thread, in milliseconds: a
+   * reading still going past it is stopped and the reply counts as invalid.
+   */
+  replyReadDeadline: 10_000,
   /** Longest photo file read for a thumbnail, in bytes: far above what a phone camera takes. */
   photoByteLimit: 32 * 1024 * 1024,
 } as const;

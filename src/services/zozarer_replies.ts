@@ -7,6 +7,7 @@ import {
   innerText,
   localName,
   parseXml,
+  serializeXml,
   type XmlDocument,
 } from '../functions/xml_document';
 
@@ -84,6 +85,29 @@ export function joinJobReply(parts: readonly JobReply[]): JobReply {
 export function withoutPrototypes(part: JobReply): JobReply {
   if (part.outcome === 'read') for (const row of part.rows) Object.setPrototypeOf(row, null);
   return part;
+}
+
+/**
+ * A sign-in method's answer read off the page and written out again, to be read once more where
+ * it is needed: its result document as XML text, or why there is none.
+ */
+export type WrittenAnswer =
+  { outcome: 'none' } | { outcome: 'invalid' } | { outcome: 'fault' } | { outcome: 'read'; xml: string };
+
+export function writeMethodHttpReply(reply: HttpReply, method: string): WrittenAnswer {
+  const answer = SharedFunctions.answerText(reply);
+  if (answer === null) return { outcome: 'none' };
+  const document = readMethodAnswer(answer, method);
+  if (document === 'invalid' || document === 'fault') return { outcome: document };
+  return { outcome: 'read', xml: serializeXml(document) };
+}
+
+/**
+ * What a reply of `method` is read into away from the page, in the parts it crosses back in: a
+ * job's rows for `Mob`, the written-out result document for the sign-in methods.
+ */
+export function replyParts(reply: HttpReply, method: string): unknown[] {
+  return method === 'Mob' ? splitJobReply(readJobHttpReply(reply)) : [writeMethodHttpReply(reply, method)];
 }
 
 /** Inner text of the first element with that local name (prefixes ignored, case counts); empty when none. */

@@ -12,16 +12,8 @@ import {
 import { ConfigService } from './config_service';
 import { ZozarerException, type ZozarerSession } from './zozarer_types';
 
-import {
-  elementText,
-  type JobReply,
-  joinJobReply,
-  readJobHttpReply,
-  readMethodAnswer,
-  type ReplyRow,
-  withoutPrototypes,
-  zozarerRows,
-} from './zozarer_replies';
+import { elementText, type ReplyRow, zozarerRows } from './zozarer_replies';
+import { readJobAnswer, readMethodReply } from './reply_reading';
 
 // The client's own failure and session, and the reading of replies, reachable from here as from
 // the client's first day.
@@ -104,9 +96,8 @@ export class ZozarerService {
    * when it came as escaped XML, otherwise the whole reply envelope. Raises `ZozarerException`.
    */
   async _post(method: string, body: string, overrideApi: string | null = null): Promise<XmlDocument> {
-    const answer = SharedFunctions.answerText(await this._reply(method, body, overrideApi));
-    if (answer === null) throw new ZozarerException(connectionFailed);
-    const document = readMethodAnswer(answer, method);
+    const document = await readMethodReply(await this._reply(method, body, overrideApi), method);
+    if (document === 'none') throw new ZozarerException(connectionFailed);
     if (document === 'invalid') throw new ZozarerException(invalidReply);
     if (document === 'fault') throw new ZozarerException(requestFailed);
     return document;
@@ -130,21 +121,6 @@ export class ZozarerService {
     if (reply === oversized) throw new ZozarerException(invalidReply);
     return reply;
   }
-}
-
-/**
- * Replies this long (in bytes) are decoded and read in the host's worker where there is one: on
- * the page they would hold up the screen for a noticeable time.
- */
-const offThreadBytes = 64 * 1024;
-
-async function readJobAnswer(reply: HttpReply): Promise<JobReply> {
-  if (reply.body.length < offThreadBytes) return readJobHttpReply(reply);
-  const parts: JobReply[] = [];
-  const read = await facility('replyWorker').read<JobReply>(reply, (part) =>
-    parts.push(withoutPrototypes(part)),
-  );
-  return read ? joinJobReply(parts) : readJobHttpReply(reply);
 }
 
 /** What `AccessCompany` sends after the credentials; the device id is always left empty. */

@@ -138,7 +138,7 @@ export interface MemoryPlatform extends Platform {
   replyWorker: ReplyWorker;
 }
 
-/** No worker: replies are read where they arrive, as in Node. */
+/** No worker: a large reply cannot be read. */
 export const noReplyWorker: ReplyWorker = { read: async () => false };
 
 /** Replaces every facility by a fresh in-memory double and returns them for inspection. */

@@ -1,8 +1,14 @@
-import { beforeEach, describe, expect, test } from 'vitest';
-import { type JobReply, joinJobReply, readJobHttpReply } from '../../services/zozarer_replies';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { elementText } from '../../services/zozarer_replies';
+import {
+  type JobReply,
+  joinJobReply,
+  readJobHttpReply,
+  writeMethodHttpReply,
+} from '../../services/zozarer_replies';
 import type { HttpReply } from '../http_client';
 import { xmlText, ZozarerService } from '../../services/zozarer_service';
-import { useMemoryHttp } from '../../test_support/service_test_helpers';
+import { failure, messages, useMemoryHttp } from '../../test_support/service_test_helpers';
 import type { MemoryHttpClient } from '../memory/memory_http_client';
 import { register } from '../registry';
 import { WebReplyWorker } from './web_reply_worker';
@@ -24,6 +30,29 @@ function mobAnswer(count: number, extra = ''): string {
   );
 }
 
+/** An `Access` answer granting a session, its result escaped, after `padding` in the envelope. */
+function accessAnswer(padding = ''): string {
+  const result = '<R><Sessao>0b7e2c4a-9d1f-4e3b-8a6c-5f2d1e0c9b8a</Sessao><UserID>7</UserID></R>';
+  return (
+    `<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">${padding}<soap:Body>` +
+    `<AccessResponse xmlns="urn:v"><AccessResult>${xmlText(result)}</AccessResult></AccessResponse>` +
+    '</soap:Body></soap:Envelope>'
+  );
+}
+
+/** `count` namespace declarations on one element, then as many empty children, as an escaped `Access` result. */
+function namespaceFlood(count: number): string {
+  const declarations = Array.from({ length: count }, (_, i) => ` xmlns:p${i}="u"`).join('');
+  return accessAnswer().replace(
+    /<AccessResult>.*<\/AccessResult>/,
+    () => `<AccessResult>${xmlText(`<r${declarations}>${'<x/>'.repeat(count)}</r>`)}</AccessResult>`,
+  );
+}
+
+/** A module worker running `code`, for workers that misbehave. */
+const workerOf = (code: string) => () =>
+  new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })), { type: 'module' });
+
 function reply(text: string, status = 200): HttpReply {
   return { status, contentType: 'text/xml; charset=utf-8', body: new TextEncoder().encode(text) };
 }
@@ -43,12 +72,25 @@ describe('the reply worker', () => {
     ];
     const parts = replies.map((): JobReply[] => []);
     const read = await Promise.all(
-      replies.map((sent, i) => worker.read<JobReply>(sent, (part) => parts[i]!.push(part))),
+      replies.map((sent, i) => worker.read<JobReply>(sent, 'Mob', (part) => parts[i]!.push(part))),
     );
     expect(read.every(Boolean)).toBe(true);
     expect(parts.map(joinJobReply)).toEqual(replies.map(readJobHttpReply));
     // A long reply crosses back in several messages, so that taking it in never holds up the page.
     expect(parts[0]!.length).toBeGreaterThan(1);
+  });
+
+  test('reads a sign-in answer into its result document written out, as the page reads it', async () => {
+    const worker = new WebReplyWorker(startWorker);
+    const sent = [reply(accessAnswer(`<!--${'x'.repeat(70_000)}-->`)), reply('<a><b></a>'), reply('', 500)];
+    const taken = await Promise.all(
+      sent.map(async (one) => {
+        const parts: unknown[] = [];
+        expect(await worker.read(one, 'Access', (part) => parts.push(part))).toBe(true);
+        return parts;
+      }),
+    );
+    expect(taken).toEqual(sent.map((one) => [writeMethodHttpReply(one, 'Access')]));
   });
 
   test.each([
@@ -60,12 +102,31 @@ describe('the reply worker', () => {
         }),
     ],
     ['fails to load', () => new WebReplyWorker(() => new Worker('/no-such-worker.js', { type: 'module' }))],
-  ])('that %s reads nothing, also afterwards', async (_case, make) => {
+    [
+      'breaks while reading',
+      () => new WebReplyWorker(workerOf('onmessage = () => { throw new Error("broken"); };')),
+    ],
+    ['never answers', () => new WebReplyWorker(workerOf('onmessage = () => {};'), 200)],
+    [
+      'answers only in part',
+      () =>
+        new WebReplyWorker(workerOf('onmessage = () => postMessage({ part: { outcome: "read" } });'), 200),
+    ],
+  ])('that %s reads nothing, and the next reply is tried again', async (_case, make) => {
     const worker = make();
-    const taken: unknown[] = [];
-    expect(await worker.read(reply(mobAnswer(1)), (part) => taken.push(part))).toBe(false);
-    expect(await worker.read(reply(mobAnswer(1)), (part) => taken.push(part))).toBe(false);
-    expect(taken).toEqual([]);
+    expect(await worker.read(reply(mobAnswer(1)), 'Mob', () => {})).toBe(false);
+    expect(await worker.read(reply(mobAnswer(1)), 'Mob', () => {})).toBe(false);
+  });
+
+  test('past its deadline, the worker is ended', async () => {
+    let started: Worker | undefined;
+    const worker = new WebReplyWorker(() => {
+      started = workerOf('onmessage = () => {};')();
+      vi.spyOn(started, 'terminate');
+      return started;
+    }, 100);
+    expect(await worker.read(reply(mobAnswer(1)), 'Mob', () => {})).toBe(false);
+    expect(started!.terminate).toHaveBeenCalled();
   });
 });
 
@@ -77,14 +138,8 @@ describe('a large job reply through the service client', () => {
 
   const session = { id: 's', description: '', apiUri: 'https://api.example/' };
 
-  test.each([
-    ['read in the worker', () => new WebReplyWorker(startWorker)],
-    [
-      'read on the page when the worker fails',
-      () => new WebReplyWorker(() => new Worker('/nothing.js', { type: 'module' })),
-    ],
-  ])('is %s, its rows without prototype', async (_case, make) => {
-    register('replyWorker', make());
+  test('is read in the worker, its rows without prototype', async () => {
+    register('replyWorker', new WebReplyWorker(startWorker));
     http.answer(200, mobAnswer(3000));
     const rows = await new ZozarerService(session).call('Tire');
     expect(rows).toHaveLength(3000);
@@ -97,5 +152,37 @@ describe('a large job reply through the service client', () => {
     expect(rows.every((row) => Object.getPrototypeOf(row) === null && row.constructor === undefined)).toBe(
       true,
     );
+  });
+
+  test('is refused as invalid when the worker fails, never read on the page instead', async () => {
+    register('replyWorker', new WebReplyWorker(() => new Worker('/nothing.js', { type: 'module' })));
+    http.answer(200, mobAnswer(3000));
+    expect(await failure(new ZozarerService(session).call('Tire'))).toBe(messages.invalid);
+  });
+});
+
+describe('a large sign-in reply through the service client', () => {
+  let http: MemoryHttpClient;
+  beforeEach(() => {
+    ({ http } = useMemoryHttp());
+    register('replyWorker', new WebReplyWorker(startWorker));
+  });
+
+  const access = () =>
+    new ZozarerService()._post(
+      'Access',
+      '<Username>u</Username><Password>p</Password>',
+      'https://api.example/',
+    );
+
+  test('is read in the worker', async () => {
+    http.answer(200, accessAnswer(`<!--${'x'.repeat(70_000)}-->`));
+    expect(elementText(await access(), 'Sessao')).toBe('0b7e2c4a-9d1f-4e3b-8a6c-5f2d1e0c9b8a');
+  });
+
+  // Routing and sign-in read the result again on the page: a long one stays off it.
+  test('whose result is long even once read is invalid', async () => {
+    http.answer(200, namespaceFlood(5_000));
+    expect(await failure(access())).toBe(messages.invalid);
   });
 });

@@ -1,73 +1,60 @@
+import { settings } from '../../settings';
 import type { HttpReply } from '../http_client';
 import type { ReplyWorker } from '../reply_worker';
 
-/** What the worker sends for the request `id`: parts of its result, then whether it read it. */
-export type ReplyWorkerMessage = { id: number; part: unknown } | { id: number; done: boolean };
-
-interface Waiting {
-  take: (part: unknown) => void;
-  resolve: (read: boolean) => void;
+/** What the page sends the worker: one reply and the method it answers. */
+export interface ReplyWorkerRequest {
+  method: string;
+  reply: HttpReply;
 }
 
+/** What the worker sends back: parts of its result, then whether it read the reply. */
+export type ReplyWorkerMessage = { part: unknown } | { done: boolean };
+
 /**
- * One module worker, started at the first large reply and kept for the next ones. A worker that
- * cannot start or breaks reads nothing from then on, so replies are read on the page instead.
+ * A module worker of its own for each large reply, ended as soon as the reply is read. A reading
+ * that outlasts the deadline, a worker that cannot start, breaks or sends what cannot be taken in
+ * ends its worker and reads nothing, so no reply ever leaves the screen waiting, and ending one
+ * reading never touches another.
  */
 export class WebReplyWorker implements ReplyWorker {
-  private worker: Worker | null = null;
-  private broken = false;
-  private nextId = 0;
-  private readonly waiting = new Map<number, Waiting>();
+  constructor(
+    private readonly start: () => Worker,
+    private readonly deadline: number = settings.replyReadDeadline,
+  ) {}
 
-  constructor(private readonly start: () => Worker) {}
-
-  async read<T>(reply: HttpReply, take: (part: T) => void): Promise<boolean> {
+  async read<T>(reply: HttpReply, method: string, take: (part: T) => void): Promise<boolean> {
     // The body's last bytes were taken in by the task that is running now: the copy to the worker
     // waits for a task of its own, or the two together hold up the page as one long task.
     await nextTask();
-    const worker = this.running();
-    if (worker === null) return false;
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, { take: take as (part: unknown) => void, resolve });
-      // The bytes are copied, not transferred: the page still has them when the worker fails.
-      worker.postMessage({ id, reply });
-    });
-  }
-
-  private running(): Worker | null {
-    if (this.broken) return null;
-    if (this.worker !== null) return this.worker;
+    let worker: Worker;
     try {
-      const worker = this.start();
-      worker.onmessage = (event: MessageEvent<ReplyWorkerMessage>) => this.received(event.data);
-      worker.onerror = () => this.fail();
-      worker.onmessageerror = () => this.fail();
-      this.worker = worker;
-      return worker;
+      worker = this.start();
     } catch {
-      this.fail();
-      return null;
+      return false;
     }
-  }
-
-  private received(message: ReplyWorkerMessage): void {
-    const waiting = this.waiting.get(message.id);
-    if (waiting === undefined) return;
-    if ('part' in message) {
-      waiting.take(message.part);
-      return;
-    }
-    this.waiting.delete(message.id);
-    waiting.resolve(message.done);
-  }
-
-  private fail(): void {
-    this.broken = true;
-    this.worker?.terminate();
-    this.worker = null;
-    for (const { resolve } of this.waiting.values()) resolve(false);
-    this.waiting.clear();
+    return new Promise((resolve) => {
+      const end = (read: boolean) => {
+        clearTimeout(timer);
+        worker.onmessage = worker.onerror = worker.onmessageerror = null;
+        worker.terminate();
+        resolve(read);
+      };
+      const timer = setTimeout(() => end(false), this.deadline);
+      worker.onmessage = (event: MessageEvent<ReplyWorkerMessage>) => {
+        const message = event.data;
+        if ('part' in message) take(message.part as T);
+        else end(message.done);
+      };
+      worker.onerror = (event) => {
+        // Handled here: the failure ends this reading, it is not the page's own.
+        event.preventDefault();
+        end(false);
+      };
+      worker.onmessageerror = () => end(false);
+      const request: ReplyWorkerRequest = { method, reply };
+      worker.postMessage(request);
+    });
   }
 }
 
