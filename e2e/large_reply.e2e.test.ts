@@ -43,8 +43,9 @@ test('a tire with a long history is read in the reply worker of the bundle, unde
   await input.press('Enter');
   await idle();
   await page.locator('.tire-card').waitFor();
+  // A long history is drawn block by block after the card.
+  await expect.poll(() => page.locator('.history-card').count(), { timeout: 15_000 }).toBeGreaterThan(extra);
   const rows = await page.locator('.history-card').count();
-  expect(rows).toBeGreaterThan(extra);
   // Rows far out of sight reach the accessibility tree too, for a screen reader moving through it.
   const lastTitle = await page.locator('.history-card h3').last().textContent();
   await expect

@@ -1,14 +1,13 @@
 /* global window, document, performance, requestAnimationFrame, MessageChannel, LOOKUP -- runs inside the page */
 // Arms the tire search for one lookup: from the next key pressed on, looks once a frame for the
-// card of `code` with `entries` history rows, and resolves `window.__looked` with the ms from the
-// key going down to the frame that showed them, and to the frame that had drawn every block of
-// rows, those out of sight included (they are drawn in turn in the frames after the first).
+// card of `code` and its history, and resolves `window.__looked` with the ms from the key going
+// down to the frame that showed the card with its first rows, and to the frame that had drawn all
+// `entries` rows (a long history is drawn block by block in the frames after the first).
 // Kept as plain script text: a function passed from tsx would carry helpers the page lacks.
 (({ code, entries }) => {
   const rows = document.getElementsByClassName('history-card');
-  const shown = () =>
-    rows.length >= entries && document.querySelector('.tire-card-code')?.textContent === code;
-  const allDrawn = () => document.querySelector('.history-block:not(.history-block-drawn)') === null;
+  const shown = () => rows.length > 0 && document.querySelector('.tire-card-code')?.textContent === code;
+  const allDrawn = () => rows.length >= entries;
   window.__looked = new Promise((resolve) => {
     const timeFrom = () => {
       const keyAt = performance.now();

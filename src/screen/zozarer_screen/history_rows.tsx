@@ -71,33 +71,32 @@ function historyRow(row: ReplyRow): HTMLElement {
   return card;
 }
 
-/** Rows per block: the rows drawn at first, and those drawn in each frame after. */
-const rowsPerBlock = 25;
+/** Rows per block: the rows drawn with the card, and those added in each frame after. */
+const rowsPerBlock = 20;
 
-/** The rows in blocks of `rowsPerBlock`, in the order given. */
-function historyBlocks(rows: readonly ReplyRow[]): HTMLElement[] {
-  const blocks: HTMLElement[] = [];
-  for (let start = 0; start < rows.length; start += rowsPerBlock) {
-    const block = element('div', 'history-block');
-    for (const row of rows.slice(start, start + rowsPerBlock)) block.append(historyRow(row));
-    blocks.push(block);
-  }
-  return blocks;
+/** The rows from `start` on, `rowsPerBlock` of them at most, in a block laid out on its own. */
+function historyBlock(rows: readonly ReplyRow[], start: number): HTMLElement {
+  const block = element('div', 'history-block');
+  for (const row of rows.slice(start, start + rowsPerBlock)) block.append(historyRow(row));
+  return block;
 }
 
 /**
- * Draws the blocks skipped out of sight one a frame, top down, after the frame that showed the
- * first ones: skipped rows are missing from what screen readers are given, and all of them at once
- * would hold up the screen for as long as a thousand rows take to lay out. Answers a stop.
+ * Puts the first block of rows into `holder` at once, with the card, and adds the others one a
+ * frame after the frame that showed it, top down: a thousand rows at once would hold the screen up
+ * for as long as they take to make and lay out, and rows skipped out of sight instead would be
+ * missing from what screen readers are given. Answers a stop.
  */
-function drawInTurn(blocks: readonly HTMLElement[]): () => void {
-  let next = 0;
+function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void {
+  let next = rowsPerBlock;
   let frame = 0;
   const drawNext = () => {
-    blocks[next++].classList.add('history-block-drawn');
-    if (next < blocks.length) frame = requestAnimationFrame(drawNext);
+    holder.append(historyBlock(rows, next));
+    next += rowsPerBlock;
+    if (next < rows.length) frame = requestAnimationFrame(drawNext);
   };
-  frame = requestAnimationFrame(() => (frame = requestAnimationFrame(drawNext)));
+  holder.replaceChildren(historyBlock(rows, 0));
+  if (next < rows.length) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(drawNext)));
   return () => cancelAnimationFrame(frame);
 }
 
@@ -111,9 +110,7 @@ export const HistoryRows = memo(function HistoryRows({ rows }: { rows: readonly 
   useLayoutEffect(() => {
     if (holder.current === null || rows.length === 0) return;
     for (const [name, image] of Object.entries(eventIcons())) holder.current.style.setProperty(name, image);
-    const blocks = historyBlocks(rows);
-    holder.current.replaceChildren(...blocks);
-    return drawInTurn(blocks);
+    return drawInTurn(holder.current, rows);
   }, [rows]);
   if (rows.length === 0) return <p className="history-empty">Sem movimentos registados.</p>;
   return <div ref={holder} className="history-rows" />;
