@@ -4,6 +4,7 @@
  */
 import { createServer } from 'node:https';
 import { ensureCertificate } from './certificate';
+import { DEFAULT_REQUEST_LIMITS, limitRequestTimes } from './deadlines';
 import { type LoggedRequest, handler, type Shared } from './endpoint';
 import { type Fault, FaultQueue } from './faults';
 import type { Listener } from './listen';
@@ -30,6 +31,10 @@ export interface BackOfficeOptions {
   sessionIdleMs?: number;
   /** The clock sessions age by, in milliseconds; `Date.now` unless given. */
   now?: () => number;
+  /** Time a client has for its TLS handshake, and then for its request's head; 10 s unless given. */
+  headTimeoutMs?: number;
+  /** Time a client has for its whole request after the handshake; 30 s unless given. */
+  requestTimeoutMs?: number;
 }
 
 export interface BackOffice {
@@ -52,6 +57,10 @@ const DEFAULT_LOG_SIZE = 1000;
 
 export async function startBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
   const { cert, key } = ensureCertificate();
+  const limits = {
+    headMs: options.headTimeoutMs ?? DEFAULT_REQUEST_LIMITS.headMs,
+    requestMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_LIMITS.requestMs,
+  };
   const timers = new Set<() => void>();
   const shared: Shared = {
     state: stateFrom(options.seed ?? demoSeed, {
@@ -78,9 +87,10 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   const listeners: Partial<Record<ServerName, Listener>> = {};
   const start = async (name: ServerName, port: number) => {
     const server = createServer(
-      { cert, key },
+      { cert, key, handshakeTimeout: limits.headMs },
       handler(name, shared, () => listeners[name]!),
     );
+    limitRequestTimes(server, limits);
     server.on('clientError', (_error, socket) => socket.destroy());
     server.on('tlsClientError', (_error, socket) => socket.destroy());
     const listener = await listenLoopback(server, port);
