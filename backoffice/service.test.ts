@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { settings } from '../src/settings';
 import { type BackOffice, type BackOfficeOptions, startBackOffice } from './server';
-import { descendants, field, JobClient } from './test_client';
+import { descendants, field, JobClient, post, resultOf } from './test_client';
 import { localName, parseXml } from './xml';
 
 let bo: BackOffice;
@@ -141,6 +141,33 @@ describe('request encodings', () => {
     const response = await postBytes('text/xml', signInBytes('', 'a'.repeat(1024 * 1024)));
     expect(response.status).toBe(413);
     expect(bo.requests.some((r) => r.method === 'Access')).toBe(false);
+  });
+});
+
+describe('nesting', () => {
+  // Envelope, Body and Access are three levels; the user name's wrappers make up the rest.
+  const wrapped = (levels: number, inner = 'mecanico') =>
+    `<Username>${'<x>'.repeat(levels - 4)}${inner}${'</x>'.repeat(levels - 4)}</Username>` +
+    `<Password>pneus2026</Password>`;
+  const tooDeep = 'O pedido SOAP tem elementos em mais de 64 níveis.';
+
+  test('64 levels are read as any call', async () => {
+    await start();
+    expect(
+      field(resultOf((await post(bo.apiUri, 'Access', wrapped(64))).text, 'Access'), 'Sessao'),
+    ).toBeTruthy();
+  });
+
+  test.each([
+    ['65 levels', wrapped(65)],
+    ['an empty element at level 65', wrapped(64, '<y/>')],
+    ['100,000 levels', wrapped(100_000)],
+  ])('%s: a client fault', async (_case, body) => {
+    await start();
+    const response = await post(bo.apiUri, 'Access', body);
+    expect(response.status).toBe(500);
+    const root = parseXml(response.text).documentElement!;
+    expect([field(root, 'faultcode'), field(root, 'faultstring')]).toEqual(['soap:Client', tooDeep]);
   });
 });
 

@@ -2,10 +2,12 @@
 import type { Element } from '@xmldom/xmldom';
 import { settings } from '../src/settings';
 import type { SoapMethod } from './faults';
-import { childElements, escapeText, innerText, localName, parseXml } from './xml';
+import { childElements, escapeText, innerText, localName, nestsDeeperThan, parseXml } from './xml';
 
 const SOAP_ENVELOPE = 'http://schemas.xmlsoap.org/soap/envelope/';
 const METHODS: readonly string[] = ['Access', 'AccessCompany', 'Mob'];
+/** Far deeper than any call nests; deeper ones are refused before the document is built. */
+const MAX_DEPTH = 64;
 
 export interface SoapCall {
   method: SoapMethod;
@@ -18,6 +20,9 @@ export type Refusal = { refused: string };
 
 /** The call in `body`, checked against the SOAPAction header as ASMX dispatches by it. */
 export function readCall(body: string, soapAction: string | undefined): SoapCall | Refusal {
+  if (nestsDeeperThan(body, MAX_DEPTH)) {
+    return { refused: `O pedido SOAP tem elementos em mais de ${MAX_DEPTH} níveis.` };
+  }
   let root: Element | null;
   try {
     root = parseXml(body).documentElement;

@@ -1,9 +1,32 @@
 /** XML reading and writing for the demo back office. */
 import { DOMParser, type Document, type Element, onErrorStopParsing } from '@xmldom/xmldom';
+import { SaxesParser } from 'saxes';
 
 /** Parses strictly: any error or warning of the parser refuses the text. */
 export function parseXml(text: string): Document {
   return new DOMParser({ onError: onErrorStopParsing }).parseFromString(text, 'text/xml');
+}
+
+/**
+ * Whether elements in `text` nest more than `limit` deep. Reads as a stream and stops at the first
+ * element past the limit, so a deep text costs next to nothing; well-formedness is left to `parseXml`.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  const parser = new SaxesParser();
+  let depth = 0;
+  const tooDeep = new Error('too deep');
+  parser.on('error', () => {});
+  parser.on('opentag', () => {
+    if (++depth > limit) throw tooDeep;
+  });
+  parser.on('closetag', () => depth--);
+  try {
+    parser.write(text).close();
+    return false;
+  } catch (error) {
+    if (error === tooDeep) return true;
+    throw error;
+  }
 }
 
 export function childElements(element: Element): Element[] {
