@@ -39,15 +39,15 @@ export default defineConfig(({ mode }) => {
         registerType: 'prompt',
         manifest: false,
         workbox: {
-          // Every chunk the app may load later, Ionic's own lazily imported pieces included, so
-          // that every screen opens with no network.
-          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+          // Every chunk the app may load later, Ionic's own lazily imported pieces and the camera's
+          // code decoder included, so that every screen opens, and codes are read, with no network.
+          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
           navigateFallback: 'index.html',
           // The app is internal: the robots file must reach crawlers and browsers as itself.
           navigateFallbackDenylist: [/^\/robots\.txt$/],
           // Only file names with Vite's content hash may skip revision checks; icons and the
           // manifest keep their names across versions.
-          dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
+          dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css|wasm)$/,
           cleanupOutdatedCaches: true,
           // No runtime caching: back-office requests and photos match no route, so the worker
           // never answers them and they always go to the network.

@@ -4,6 +4,7 @@ import { type FacilityName, facility, type Platform, register } from './platform
 import { WebAppUpdates } from './platform/web/web_app_updates';
 import { webClock } from './platform/web/web_clock';
 import { webFileLocations } from './platform/web/web_file_locations';
+import { LazyWebCodeReader } from './platform/web/lazy_web_code_reader';
 import { LazyWebHttpClient } from './platform/web/lazy_web_http_client';
 import { LazyWebReplyWorker } from './platform/web/lazy_web_reply_worker';
 import { WebPreferencesStore } from './platform/web/web_preferences_store';
@@ -53,6 +54,7 @@ function registerPlatform(): void {
   // The channel remembers its local credential in the preferences registered above.
   registerFacility('security', () => new WebSecurityChannel(facility('preferences')));
   registerFacility('updates', () => updates);
+  registerFacility('codeReader', () => new LazyWebCodeReader());
 }
 
 registerPlatform();

@@ -9,6 +9,8 @@ import { detailPage } from './detail_page';
 import { help } from './help_page';
 import { home } from './home_page';
 import { installPage } from './install_page';
+import { CodeReaderDialog } from './code_reader_dialog';
+import type { CodeReading } from './code_reader_state';
 import { MovementDialog } from './movement_dialog';
 import { NavigationBar, navigationBarId } from './navigation_bar';
 import { removePage } from './remove_page';
@@ -71,6 +73,8 @@ export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
           (await route.navigator.push<boolean>(<MovementDialog title={title} lines={lines} />, {
             dialog: true,
           })) === true,
+        readCode: async () =>
+          (await route.navigator.push<CodeReading>(<CodeReaderDialog />, { dialog: true })) ?? null,
         // A message still shown gives way to the new one, which would otherwise be dropped. It
         // stands above the navigation bar, which it would otherwise cover.
         notify: (message) =>
