@@ -100,7 +100,8 @@ describe('a code read fills the field and runs its search', () => {
     expect(await page.getByLabel('Código do pneu', { exact: true }).inputValue()).toBe('PN10101');
     expect(tireQueries() - asked).toBe(1);
     expect(await liveTracks()).toBe(0);
-    expect(await focusedName()).toBe('Ler código');
+    // Back on the button once the search it started has let it take focus again.
+    await expect.poll(focusedName).toBe('Ler código');
   });
 
   test('QR Code "T-101" on the vehicle page shows that vehicle', async () => {

@@ -13,16 +13,10 @@ export interface LabelImage {
 
 /** The code as a printable SVG, with the text under the bars of a Code 128. */
 export function labelSvg(symbol: LabelSymbol, text: string): string {
-  return bwipjs.toSVG({
-    bcid: symbol,
-    text,
-    scale: 3,
-    height: symbol === 'code128' ? 12 : undefined,
-    includetext: symbol === 'code128',
-    textxalign: 'center',
-    paddingwidth: 10,
-    paddingheight: 10,
-  });
+  const common = { bcid: symbol, text, scale: 3, paddingwidth: 10, paddingheight: 10 };
+  return bwipjs.toSVG(
+    symbol === 'code128' ? { ...common, height: 12, includetext: true, textxalign: 'center' } : common,
+  );
 }
 
 /** Quiet zone around the code, in modules: what a reader needs to find where the code begins. */

@@ -73,8 +73,13 @@ export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
           (await route.navigator.push<boolean>(<MovementDialog title={title} lines={lines} />, {
             dialog: true,
           })) === true,
-        readCode: async () =>
-          (await route.navigator.push<CodeReading>(<CodeReaderDialog />, { dialog: true })) ?? null,
+        readCode: async () => {
+          const reading = await route.navigator.push<CodeReading>(<CodeReaderDialog />, { dialog: true });
+          // Focus goes back to "Ler código" as the dialog goes; the search that follows must not
+          // disable the button before then, or focus would find it disabled and stay on the page.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          return reading ?? null;
+        },
         // A message still shown gives way to the new one, which would otherwise be dropped. It
         // stands above the navigation bar, which it would otherwise cover.
         notify: (message) =>
