@@ -32,15 +32,16 @@ export function CodeReaderDialog() {
       <p className="code-reader-hint">Aponte a câmara para o código.</p>
       <div className="confirm-dialog-actions">
         {scan?.torch === true && (
-          <IonButton
-            fill="clear"
+          // A plain button: the toolkit's takes its pressed state once, when it is first drawn.
+          <button
+            type="button"
             className="code-reader-torch"
             aria-pressed={state.torchOn}
             onClick={() => void state.toggleTorch()}
           >
-            <IonIcon slot="start" icon={flashlightOutline} aria-hidden="true" />
+            <IonIcon icon={flashlightOutline} aria-hidden="true" />
             Lanterna
-          </IonButton>
+          </button>
         )}
         <IonButton fill="clear" onClick={() => route.pop(null)}>
           Cancelar
