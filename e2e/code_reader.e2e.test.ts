@@ -175,6 +175,22 @@ describe('the camera stops however the dialog closes', () => {
     expect(await focusedName()).toBe('Ler código');
     await expectAccessible(page, 'the vehicle page after a refused camera');
   });
+  test('a reader whose code cannot be downloaded shows its message with the camera off; the next tap reads', async () => {
+    await openWithCamera(video.tire);
+    await tab('Pneus').click();
+    // The page's part of the reader: the worker's files may already come from the offline cache.
+    const reader = '**/web_code_reader-*.js';
+    await app!.context.route(reader, (route) => route.abort());
+    await readButton('Código do pneu').click();
+    await errorLine().getByText('Não foi possível preparar a leitura de códigos.', { exact: true }).waitFor();
+    expect(await dialog().count()).toBe(0);
+    expect(await liveTracks()).toBe(0);
+    await app!.context.unroute(reader);
+    await readButton('Código do pneu').click();
+    await page.locator('.tire-card', { hasText: 'PN10101' }).waitFor();
+    expect(await errorLine().count()).toBe(0);
+    expect(await liveTracks()).toBe(0);
+  });
 });
 
 test('after one visit a code is read with the network cut: the reader comes from the worker’s cache', async () => {

@@ -4,7 +4,6 @@ import { type FacilityName, facility, type Platform, register } from './platform
 import { WebAppUpdates } from './platform/web/web_app_updates';
 import { webClock } from './platform/web/web_clock';
 import { webFileLocations } from './platform/web/web_file_locations';
-import { LazyWebCodeReader } from './platform/web/lazy_web_code_reader';
 import { LazyWebHttpClient } from './platform/web/lazy_web_http_client';
 import { LazyWebReplyWorker } from './platform/web/lazy_web_reply_worker';
 import { WebPreferencesStore } from './platform/web/web_preferences_store';
@@ -54,7 +53,11 @@ function registerPlatform(): void {
   // The channel remembers its local credential in the preferences registered above.
   registerFacility('security', () => new WebSecurityChannel(facility('preferences')));
   registerFacility('updates', () => updates);
-  registerFacility('codeReader', () => new LazyWebCodeReader());
+  // The camera reader's code, and its decoder's, load at the first reading; a download that fails
+  // fails that reading alone.
+  registerFacility('codeReader', () => ({
+    start: () => import('./platform/web/web_code_reader').then((code) => code.webCodeReader.start()),
+  }));
 }
 
 registerPlatform();

@@ -125,7 +125,7 @@ class WebCodeScan implements CodeScan {
 }
 
 /** The browser's camera (`getUserMedia`) and a decoding worker prepared alongside it. */
-export class WebCodeReader implements CodeReader {
+class WebCodeReader implements CodeReader {
   private readonly decoder = new CodeDecoder(
     () => new Worker(new URL('../../code_worker.ts', import.meta.url), { type: 'module' }),
   );
@@ -145,3 +145,6 @@ export class WebCodeReader implements CodeReader {
     return new WebCodeScan(stream, this.decoder, prepared);
   }
 }
+
+/** One for the page: its decoding worker is kept from one reading to the next. */
+export const webCodeReader = new WebCodeReader();
