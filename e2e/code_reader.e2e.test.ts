@@ -163,6 +163,23 @@ describe('the camera stops however the dialog closes', () => {
     expect([await input.inputValue(), await errorLine().count()]).toEqual(['PN9', 0]);
   });
 
+  test('a page that goes out of sight stops the camera and closes the dialog', async () => {
+    await openWithCamera(video.nothing);
+    await tab('Pneus').click();
+    await readButton('Código do pneu').click();
+    await dialog().waitFor();
+    await expect.poll(liveTracks).toBe(1);
+    // Headless chromium keeps every tab in sight: the page is told what a phone tells it when the
+    // user switches to another app.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(liveTracks).toBe(0);
+    await dialog().waitFor({ state: 'detached' });
+    expect(await errorLine().count()).toBe(0);
+  });
+
   test('a camera refused shows its message in the error line and leaves the field as it was', async () => {
     await openWithCamera('refused');
     await tab('Viaturas').click();
