@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { checkedChunkLoading } from './scripts/checked_chunk_loading.ts';
 import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/content_security_policy.ts';
 import { eagerCompile } from './scripts/eager_compile.ts';
+import { hashedFilesCached } from './scripts/hashed_files_cached.ts';
 import { precacheIntegrity } from './scripts/precache_integrity.ts';
 import { splitModules } from './scripts/split_modules.ts';
 import { stylesheetsAfterShell } from './scripts/stylesheets_after_shell.ts';
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => {
       ),
       react(),
       checkedChunkLoading(),
+      hashedFilesCached(),
       contentSecurityPolicyMeta(contentSecurityPolicy(deployment)),
       eagerCompile(['src/main.tsx']),
       stylesheetsAfterShell(),

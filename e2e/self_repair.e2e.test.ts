@@ -45,10 +45,13 @@ class AppCache {
     return cacheDataEntries.map((entry) => entry.requestURL).find((url) => new URL(url).pathname === path);
   }
 
+  // Each alteration empties the browser's HTTP cache as well, which would otherwise hand the
+  // worker an intact copy without the network: storage pressure takes that first.
   async delete(path: string): Promise<void> {
     const request = await this.keyOf(path);
     if (request === undefined) throw new Error(`${path} is not cached`);
     await this.cdp.send('CacheStorage.deleteEntry', { cacheId: this.cacheId, request });
+    await this.cdp.send('Network.clearBrowserCache');
   }
 
   async replaceWithGarbage(path: string): Promise<void> {
@@ -64,6 +67,7 @@ class AppCache {
         );
       }
     }, key);
+    await this.cdp.send('Network.clearBrowserCache');
   }
 
   /** The cached text of `path`, or null when the cache lacks it. */
@@ -140,16 +144,53 @@ test('index.html missing offline: the worker says why the app does not open', as
   await expect.poll(() => cache.keyOf('/index.html')).toBeDefined();
 });
 
+/** The path of the cached chunk of the occurrence list, a screen loaded when first opened. */
+async function occurrencesChunk(page: Page): Promise<string> {
+  const url = await page.evaluate(async () => {
+    const keys = await (await caches.open((await caches.keys())[0])).keys();
+    return keys.map((key) => key.url).find((url) => /\/ocorrencias_screen-[\w-]+\.js$/.test(url))!;
+  });
+  return new URL(url).pathname;
+}
+
+test.each([
+  ['replaced with garbage', (cache: AppCache, path: string) => cache.replaceWithGarbage(path)],
+  ['deleted', (cache: AppCache, path: string) => cache.delete(path)],
+] as const)(
+  'a lazily loaded chunk %s, offline: its screen says so, goes back, and opens once online',
+  async (_, alter) => {
+    const { app, cache } = await installedApp();
+    const { page } = app;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signIn(page, 'mecanico', 'pneus2026');
+    const home = page.getByText('O que pretende fazer?');
+    await home.waitFor();
+    await alter(cache, await occurrencesChunk(page));
+    await app.context.setOffline(true);
+    const openOccurrences = () =>
+      page.locator('.workshop-body').getByText('Ocorrências', { exact: true }).click();
+    const message = page.getByText('Não foi possível abrir este ecrã sem rede.', { exact: true });
+    await openOccurrences();
+    await message.waitFor();
+    await expectAccessible(page, 'a screen whose code cannot be had');
+    await page.getByRole('button', { name: 'Tentar novamente', exact: true }).click();
+    await message.waitFor();
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await home.waitFor();
+
+    await openOccurrences();
+    await message.waitFor();
+    await app.context.setOffline(false);
+    await page.getByRole('button', { name: 'Tentar novamente', exact: true }).click();
+    await page.getByText('Ocorrências da Brisane', { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+  },
+);
+
 test('an online start puts back a lazily loaded chunk missing from the cache', async () => {
   const { app, cache } = await installedApp();
-  const chunk = new URL(
-    (await app.page.evaluate(() =>
-      caches.keys().then(async (names) => {
-        const keys = await (await caches.open(names[0])).keys();
-        return keys.map((key) => key.url).find((url) => /\/ocorrencias_screen-[\w-]+\.js$/.test(url))!;
-      }),
-    ))!,
-  ).pathname;
+  const chunk = await occurrencesChunk(app.page);
   await cache.delete(chunk);
   await app.page.reload();
   await entrar(app.page).waitFor();

@@ -1,7 +1,7 @@
 import { IonContent, IonProgressBar, useIonToast } from '@ionic/react';
-import { lazy, type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { ZozarerService, ZozarerSession } from '../../services/zozarer_service';
-import { LazyScreen } from '../../widgets/loading_bar';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import { useRoute } from '../../widgets/navigator';
 import { LoginScreen } from '../login_screen';
 import { useScreenState } from '../use_screen_state';
@@ -28,16 +28,13 @@ export interface ZozarerScreenProps {
 
 // Flows opened from here load when first opened: a static import would put them into this screen's
 // chunk, which every sign-in loads.
-const OcorrenciasScreen = lazy(() =>
-  import('../ocorrencias_screen').then((module) => ({ default: module.OcorrenciasScreen })),
+const OcorrenciasScreen = lazyScreen(() =>
+  import('../ocorrencias_screen').then((module) => module.OcorrenciasScreen),
 );
 
 function Occurrences({ service }: { service: ZozarerService }) {
-  return (
-    <LazyScreen>
-      <OcorrenciasScreen service={service} />
-    </LazyScreen>
-  );
+  const route = useRoute();
+  return <OcorrenciasScreen service={service} onBack={() => route.pop()} />;
 }
 
 function pageContent(state: ZozarerScreenState): ReactNode {
