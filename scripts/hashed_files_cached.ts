@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
 
 /** Names that carry the hash of their content: under such a name a file never changes. */
-export const HASHED_FILE = /^\/assets\/.+-[\w-]{8}\.(?:js|css)$/;
+export const HASHED_FILE = /^\/assets\/.+-[\w-]{8}\.(?:js|css|wasm)$/;
 
 const FOR_GOOD = 'public, max-age=31536000, immutable';
 
