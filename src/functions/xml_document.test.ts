@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
+  allElements,
   childElements,
   deepCopy,
   elementsByLocalName,
@@ -133,9 +134,33 @@ describe('parseXml refuses', () => {
     ['a declaration of another version', '<?xml version="2.0"?><a/>'],
     ['a declaration without a version', '<?xml encoding="utf-8"?><a/>'],
     ['an end tag longer than its start', '<a></ab>'],
+    ['a prefix used after the element that declared it', '<a><b xmlns:p="urn:1"></b><p:c/></a>'],
+    ['a prefix used after the empty element that declared it', '<a><b xmlns:p="urn:1"/><p:c/></a>'],
+    [
+      'an attribute prefix used after the element that declared it',
+      '<a><b xmlns:p="urn:1"/><c p:d="1"/></a>',
+    ],
     ['nesting deeper than allowed', nested(maxDepth + 1)],
   ])('%s', (_name, text) => {
     expect(parseXml(text)).toBeNull();
+  });
+});
+
+describe('namespace scopes', () => {
+  test('a declaration holds inside its element; the one it hid holds again after it', () => {
+    const document = parsed(
+      '<a xmlns="urn:0" xmlns:p="urn:1"><p:b xmlns:p="urn:2"><p:c/><d xmlns=""/></p:b>' +
+        '<p:e xmlns:p="urn:3" xmlns="urn:4"/><p:f/><g/></a>',
+    );
+    expect(allElements(document).map((element) => `${element.localName} ${element.namespaceURI}`)).toEqual([
+      'a urn:0',
+      'b urn:2',
+      'c urn:2',
+      'd null',
+      'e urn:3',
+      'f urn:1',
+      'g urn:0',
+    ]);
   });
 });
 
@@ -204,6 +229,18 @@ describe('copying and writing', () => {
     const written = serializeXml(parsed(text));
     expect(written).toBe('<a b="&quot;1&#x9;&#xA;&#xD;&lt;&amp;">&#x1; &lt;&amp;&gt; &#xD; &#x1D;</a>');
     expect(serializeXml(parsed(written))).toBe(written);
+  });
+
+  test('an element from another document, put in twice side by side, declares its prefix in each', () => {
+    const target = parsed('<r><Id/><Id/></r>');
+    const element = elementsByLocalName(parsed('<s:E xmlns:s="urn:s"><s:B/></s:E>'), 'B')[0]!;
+    for (const id of elementsByLocalName(target, 'Id')) replaceElement(id, element);
+    expect(serializeXml(target)).toBe('<r><s:B xmlns:s="urn:s"/><s:B xmlns:s="urn:s"/></r>');
+  });
+
+  test('an element with more attributes than a function call takes arguments is written whole', () => {
+    const text = `<a${Array.from({ length: 200_000 }, (_, i) => ` a${i}="1"`).join('')}/>`;
+    expect(serializeXml(parsed(text))).toBe(text);
   });
 
   test('an element copy keeps its namespaces when written alone', () => {
