@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import {
+  type XmlShape,
+  attributesThenElements,
+  declarationsAndPrefixedAttributes,
+  declarationsThenElements,
+  plainAttributesOnOneElement,
+} from '../test_support/xml_shapes';
+import {
   allElements,
   childElements,
   deepCopy,
@@ -162,7 +169,39 @@ describe('namespace scopes', () => {
       'g urn:0',
     ]);
   });
+
+  // Looking a name up among every declaration in scope makes these shapes cost the square of their
+  // size, to read and to write back: at this size tens of times what the same text without
+  // namespaces costs, where a lookup in constant time stays within a small factor. Each side is
+  // timed at its fastest of several runs, taken by turns, so that a busy machine slows both alike.
+  test.each([
+    [declarationsThenElements.name, declarationsThenElements, attributesThenElements],
+    [declarationsAndPrefixedAttributes.name, declarationsAndPrefixedAttributes, plainAttributesOnOneElement],
+  ])(
+    '%s: about what the same text without namespaces costs to read and write',
+    (_name, shape: XmlShape, plain: XmlShape) => {
+      const bytes = 256 * 1024;
+      const [text, plainText] = [shape.make(bytes), plain.make(bytes)];
+      expect(plainText.length).toBe(text.length);
+      let fastest = Infinity;
+      let fastestPlain = Infinity;
+      for (let run = 0; run < 7; run++) {
+        fastest = Math.min(fastest, millisecondsToReadAndWrite(text));
+        fastestPlain = Math.min(fastestPlain, millisecondsToReadAndWrite(plainText));
+      }
+      expect(fastest / fastestPlain).toBeLessThan(6);
+    },
+  );
 });
+
+/** The time to read the text and write it back, as sign-in does with its answers. */
+function millisecondsToReadAndWrite(text: string): number {
+  const started = performance.now();
+  const written = serializeXml(parsed(text));
+  const elapsed = performance.now() - started;
+  expect(written.length).toBeGreaterThan(0);
+  return elapsed;
+}
 
 describe('line ends', () => {
   test('CR LF and a lone CR become LF; U+0085, U+2028 and U+2029 stay as sent', () => {
