@@ -15,6 +15,7 @@ import {
   localName,
   maxDepth,
   parseXml,
+  readXml,
   replaceElement,
   serializeXml,
 } from './xml_document';
@@ -150,6 +151,16 @@ describe('parseXml refuses', () => {
     ['nesting deeper than allowed', nested(maxDepth + 1)],
   ])('%s', (_name, text) => {
     expect(parseXml(text)).toBeNull();
+  });
+});
+
+describe('readXml says why it refuses', () => {
+  test.each([
+    ['two root elements', '<a/><b/>', 'not acceptable'],
+    ['nesting deeper than allowed', nested(maxDepth + 1), 'too deep'],
+    ['a fault met before the nesting is too deep', `<a>&e;${nested(maxDepth)}</a>`, 'not acceptable'],
+  ])('%s', (_name, text, reason) => {
+    expect(readXml(text)).toBe(reason);
   });
 });
 

@@ -47,20 +47,33 @@ export const maxDepth = 64;
 const xmlNamespace = 'http://www.w3.org/XML/1998/namespace';
 const xmlnsNamespace = 'http://www.w3.org/2000/xmlns/';
 
-/** The document, or null when the text is not an acceptable XML document. */
-export function parseXml(text: string): XmlDocument | null {
+/** Why a text is not read as a document: not acceptable XML, or nested deeper than `maxDepth`. */
+export type XmlRefusal = 'not acceptable' | 'too deep';
+
+/** The document, or why the text is not one. */
+export function readXml(text: string): XmlDocument | XmlRefusal {
   try {
     return new Reader(text).document();
   } catch (error) {
-    if (error instanceof NotWellFormed) return null;
+    if (error instanceof Refused) return error.reason;
     throw error;
   }
 }
 
-class NotWellFormed extends Error {}
+/** The document, or null when the text is not an acceptable XML document within the bounds. */
+export function parseXml(text: string): XmlDocument | null {
+  const read = readXml(text);
+  return typeof read === 'string' ? null : read;
+}
 
-function refuse(): never {
-  throw new NotWellFormed();
+class Refused extends Error {
+  constructor(readonly reason: XmlRefusal) {
+    super(reason);
+  }
+}
+
+function refuse(reason: XmlRefusal = 'not acceptable'): never {
+  throw new Refused(reason);
 }
 
 // Characters XML never allows, anywhere: NUL, U+FFFE, U+FFFF and surrogates without their pair.
@@ -260,7 +273,9 @@ class Reader {
     const source = this.source;
     const open = this.open;
     const parent = open.length === 0 ? null : open[open.length - 1]!;
-    if (parent === null ? this.root !== null : open.length >= maxDepth) refuse();
+    if (parent === null) {
+      if (this.root !== null) refuse();
+    } else if (open.length >= maxDepth) refuse('too deep');
     startTagName.lastIndex = this.position + 1;
     const name = (startTagName.exec(source) ?? refuse())[0];
     let at = startTagName.lastIndex;
