@@ -65,14 +65,16 @@ function fastest(works: readonly (() => unknown)[]): number[] {
 const label = (bytes: number) => (bytes < 1024 * 1024 ? `${bytes / 1024} KB` : `${bytes / 1024 / 1024} MB`);
 const column = (text: string) => text.padStart(9);
 
-function report(name: string, times: readonly number[]): boolean {
+/** Prints the times and the ratio of each doubling; the worst ratio, held against the goal unless told not to. */
+function report(name: string, times: readonly number[], judged = true): boolean {
   const ratios = times.slice(1).map((time, i) => time / times[i]!);
   const worst = Math.max(...ratios);
+  const verdict = judged ? ` (goal ≤ ${GOAL}: ${worst <= GOAL ? 'met' : 'NOT met'})` : '';
   console.log(`  ${name}`);
   console.log(`    ms      ${times.map((time) => column(time.toPrecision(3))).join('')}`);
   console.log(
     `    ×       ${column('')}${ratios.map((ratio) => column(ratio.toFixed(2))).join('')}` +
-      `   worst ${worst.toFixed(2)} (goal ≤ ${GOAL}: ${worst <= GOAL ? 'met' : 'NOT met'})`,
+      `   worst ${worst.toFixed(2)}${verdict}`,
   );
   return worst <= GOAL;
 }
@@ -101,7 +103,11 @@ function floorTree(bytes: number): unknown[] {
     nodes.push({ kind: 'element', name: 'Row', children: [], parent: nodes });
   return nodes;
 }
-report('floor: a tree of plain objects, nothing read', fastest(SIZES.map((size) => () => floorTree(size))));
+report(
+  'floor: a tree of plain objects, nothing read',
+  fastest(SIZES.map((size) => () => floorTree(size))),
+  false,
+);
 
 console.log('reading');
 for (const shape of xmlShapes) {
