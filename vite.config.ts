@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -45,7 +46,8 @@ export default defineConfig(({ mode }) => {
         manifest: false,
         // A worker of the app's own (src/sw.ts): it checks every cached file before serving it.
         strategies: 'injectManifest',
-        srcDir: 'src',
+        // From this file, whatever the root: the start-up benchmark builds its bare page here too.
+        srcDir: resolve(import.meta.dirname, 'src'),
         filename: 'sw.ts',
         injectManifest: {
           // Every chunk the app may load later, Ionic's own lazily imported pieces and the camera's
