@@ -55,16 +55,28 @@ const liveTracks = () =>
 const openedStreams = () =>
   page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length);
 
-/** Signs in with a camera that films `file`, or that is refused. */
-async function openWithCamera(camera: string | 'refused', serviceWorker = false): Promise<BackOfficeApp> {
+/**
+ * Signs in with a camera that films the video `camera`, or one that is refused, or in a browser
+ * that offers no camera API (as in a page that is not a secure context).
+ */
+async function openWithCamera(
+  camera: string | 'refused' | 'no camera API',
+  serviceWorker = false,
+): Promise<BackOfficeApp> {
   const browserArgs = [
     '--use-fake-device-for-media-stream',
     camera === 'refused' ? '--use-fake-ui-for-media-stream=deny' : '--use-fake-ui-for-media-stream',
-    ...(camera === 'refused' ? [] : [`--use-file-for-fake-video-capture=${camera}`]),
+    ...(camera === 'refused' || camera === 'no camera API'
+      ? []
+      : [`--use-file-for-fake-video-capture=${camera}`]),
   ];
   app = await withBackOffice({}, { browserArgs });
   page = app.page;
   await app.context.addInitScript(recordStreams);
+  if (camera === 'no camera API')
+    await app.context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'mediaDevices', { get: () => undefined }),
+    );
   await page.reload();
   if (serviceWorker) {
     await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
@@ -180,18 +192,25 @@ describe('the camera stops however the dialog closes', () => {
     expect(await errorLine().count()).toBe(0);
   });
 
-  test('a camera refused shows its message in the error line and leaves the field as it was', async () => {
-    await openWithCamera('refused');
-    await tab('Viaturas').click();
-    await readButton('Chave ou matrícula').click();
-    await errorLine()
-      .getByText('Sem acesso à câmara. Permita o acesso nas definições do navegador.', { exact: true })
-      .waitFor();
-    expect(await dialog().count()).toBe(0);
-    expect(await liveTracks()).toBe(0);
-    expect(await focusedName()).toBe('Ler código');
-    await expectAccessible(page, 'the vehicle page after a refused camera');
-  });
+  test.each([
+    ['a camera refused', 'refused', 'Sem acesso à câmara. Permita o acesso nas definições do navegador.'],
+    ['no camera API', 'no camera API', 'Este navegador não permite ler códigos com a câmara.'],
+  ])(
+    '%s shows its message in the error line and leaves the field as it was',
+    async (what, camera, message) => {
+      await openWithCamera(camera);
+      await tab('Viaturas').click();
+      await page.getByLabel('Chave ou matrícula', { exact: true }).fill('T-1');
+      await readButton('Chave ou matrícula').click();
+      await errorLine().getByText(message, { exact: true }).waitFor();
+      expect(await dialog().count()).toBe(0);
+      expect(await liveTracks()).toBe(0);
+      expect(await page.getByLabel('Chave ou matrícula', { exact: true }).inputValue()).toBe('T-1');
+      expect(await focusedName()).toBe('Ler código');
+      await expectAccessible(page, `the vehicle page after ${what}`);
+    },
+  );
+
   test('a reader whose code cannot be downloaded shows its message with the camera off; the next tap reads', async () => {
     await openWithCamera(video.tire);
     await tab('Pneus').click();
