@@ -35,9 +35,7 @@ export default defineConfig({
       {
         plugins: [react()],
         // Known up front, so that finding it mid-run does not make Vite re-bundle and reload the page.
-        optimizeDeps: {
-          include: ['@capacitor/preferences/dist/esm/web.js', 'barcode-detector/ponyfill', 'bwip-js/browser'],
-        },
+        optimizeDeps: { include: ['@capacitor/preferences/dist/esm/web.js'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -47,33 +47,20 @@ export const maxDepth = 64;
 const xmlNamespace = 'http://www.w3.org/XML/1998/namespace';
 const xmlnsNamespace = 'http://www.w3.org/2000/xmlns/';
 
-/** Why a text is not read as a document: not acceptable XML, or nested deeper than `maxDepth`. */
-export type XmlRefusal = 'not acceptable' | 'too deep';
-
-/** The document, or why the text is not one. */
-export function readXml(text: string): XmlDocument | XmlRefusal {
+/** The document, or null when the text is not an acceptable XML document. */
+export function parseXml(text: string): XmlDocument | null {
   try {
     return new Reader(text).document();
   } catch (error) {
-    if (error instanceof Refused) return error.reason;
+    if (error instanceof NotWellFormed) return null;
     throw error;
   }
 }
 
-/** The document, or null when the text is not an acceptable XML document within the bounds. */
-export function parseXml(text: string): XmlDocument | null {
-  const read = readXml(text);
-  return typeof read === 'string' ? null : read;
-}
+class NotWellFormed extends Error {}
 
-class Refused extends Error {
-  constructor(readonly reason: XmlRefusal) {
-    super(reason);
-  }
-}
-
-function refuse(reason: XmlRefusal = 'not acceptable'): never {
-  throw new Refused(reason);
+function refuse(): never {
+  throw new NotWellFormed();
 }
 
 // Characters XML never allows, anywhere: NUL, U+FFFE, U+FFFF and surrogates without their pair.
@@ -162,44 +149,19 @@ function referenced(name: string): string {
   return String.fromCodePoint(code);
 }
 
-/**
- * The prefix bindings in force, each prefix with its innermost namespace, and what every binding
- * hid, so that an element's bindings are taken back when it ends. A name is looked up in constant
- * time however many declarations are in scope (walking them all would make a document of many
- * declarations cost the square of its size).
- */
-class Bindings {
-  private readonly current = new Map<string, string | null>([['xml', xmlNamespace]]);
-  private readonly prefixes: string[] = [];
-  /** Per binding, in the order made: the namespace it hid, undefined when the prefix was unbound. */
-  private readonly hidden: (string | null | undefined)[] = [];
+/** Prefix bindings in force at an element; elements without declarations share their parent's. */
+interface Scope {
+  readonly parent: Scope | null;
+  readonly prefix: string;
+  readonly uri: string | null;
+}
 
-  /** How many bindings are in force: where `unbindTo` comes back to. */
-  get mark(): number {
-    return this.prefixes.length;
-  }
+const rootScope: Scope = { parent: null, prefix: 'xml', uri: xmlNamespace };
 
-  /** The namespace bound to the prefix (null for none); undefined when a prefix is unbound. */
-  lookup(prefix: string): string | null | undefined {
-    const uri = this.current.get(prefix);
-    return uri !== undefined || prefix !== '' ? uri : null;
-  }
-
-  bind(prefix: string, uri: string | null): void {
-    this.prefixes.push(prefix);
-    this.hidden.push(this.current.get(prefix));
-    this.current.set(prefix, uri);
-  }
-
-  /** Takes back the bindings made since `mark`, innermost first. */
-  unbindTo(mark: number): void {
-    while (this.prefixes.length > mark) {
-      const prefix = this.prefixes.pop()!;
-      const hidden = this.hidden.pop();
-      if (hidden === undefined) this.current.delete(prefix);
-      else this.current.set(prefix, hidden);
-    }
-  }
+/** The namespace bound to the prefix (null for none); undefined when a prefix is unbound. */
+function lookup(scope: Scope | null, prefix: string): string | null | undefined {
+  for (let s = scope; s !== null; s = s.parent) if (s.prefix === prefix) return s.uri;
+  return prefix === '' ? null : undefined;
 }
 
 const noAttributes: readonly XmlAttribute[] = Object.freeze([]);
@@ -213,9 +175,7 @@ class Reader {
   private readonly source: string;
   private position: number;
   private readonly open: XmlElement[] = [];
-  private readonly bindings = new Bindings();
-  /** Per open element, the bindings in force at its start, to come back to when it ends. */
-  private readonly marks: number[] = [];
+  private readonly scopes: Scope[] = [];
   private root: XmlElement | null = null;
   private sawDoctype = false;
 
@@ -273,9 +233,7 @@ class Reader {
     const source = this.source;
     const open = this.open;
     const parent = open.length === 0 ? null : open[open.length - 1]!;
-    if (parent === null) {
-      if (this.root !== null) refuse();
-    } else if (open.length >= maxDepth) refuse('too deep');
+    if (parent === null ? this.root !== null : open.length >= maxDepth) refuse();
     startTagName.lastIndex = this.position + 1;
     const name = (startTagName.exec(source) ?? refuse())[0];
     let at = startTagName.lastIndex;
@@ -299,12 +257,11 @@ class Reader {
       this.position = startTagEnd.lastIndex;
     }
 
-    const bindings = this.bindings;
-    const mark = bindings.mark;
-    if (raw.length > 0) declare(raw, bindings);
+    const parentScope = this.scopes.length === 0 ? rootScope : this.scopes[this.scopes.length - 1]!;
+    const scope = raw.length === 0 ? parentScope : declare(raw, parentScope);
     const colon = name.indexOf(':');
     const prefix = colon < 0 ? '' : name.slice(0, colon);
-    const namespaceURI = bindings.lookup(prefix);
+    const namespaceURI = lookup(scope, prefix);
     if (namespaceURI === undefined || prefix === 'xmlns') refuse();
     const element: XmlElement = {
       kind: 'element',
@@ -312,21 +269,21 @@ class Reader {
       prefix,
       localName: colon < 0 ? name : name.slice(colon + 1),
       namespaceURI,
-      attributes: raw.length === 0 ? noAttributes : attributesOf(raw, bindings),
+      attributes: raw.length === 0 ? noAttributes : attributesOf(raw, scope),
       children: [],
       parent,
     };
     if (parent === null) this.root = element;
     else parent.children.push(element);
-    if (empty) return bindings.unbindTo(mark);
+    if (empty) return;
     open.push(element);
-    this.marks.push(mark);
+    this.scopes.push(scope);
   }
 
   private endTag(): void {
     const source = this.source;
     const element = this.open.pop() ?? refuse();
-    this.bindings.unbindTo(this.marks.pop()!);
+    this.scopes.pop();
     const nameEnd = this.position + 2 + element.name.length;
     if (!source.startsWith(element.name, this.position + 2)) refuse();
     if (source.charCodeAt(nameEnd) === 0x3e /* > */) {
@@ -371,8 +328,9 @@ class Reader {
   }
 }
 
-/** Binds the element's namespace declarations; refuses those XML forbids. */
-function declare(attributes: readonly RawAttribute[], bindings: Bindings): void {
+/** The scope with the element's namespace declarations; refuses those XML forbids. */
+function declare(attributes: readonly RawAttribute[], parent: Scope): Scope {
+  let scope = parent;
   for (const { name, value } of attributes) {
     let prefix: string;
     if (name === 'xmlns') prefix = '';
@@ -381,36 +339,35 @@ function declare(attributes: readonly RawAttribute[], bindings: Bindings): void 
     if (prefix === 'xmlns' || value === xmlnsNamespace) refuse();
     if ((prefix === 'xml') !== (value === xmlNamespace)) refuse();
     if (prefix !== '' && value === '') refuse();
-    bindings.bind(prefix, value === '' ? null : value);
+    scope = { parent: scope, prefix, uri: value === '' ? null : value };
   }
+  return scope;
 }
 
-/** The attribute with its name parts and namespace; refuses an unbound prefix. */
-function qualified(name: string, value: string, bindings: Bindings): XmlAttribute {
+/** An attribute's name parts and namespace; refuses an unbound prefix. */
+function qualified(
+  name: string,
+  scope: Scope,
+): { prefix: string; localName: string; namespaceURI: string | null } {
   const colon = name.indexOf(':');
   if (colon < 0) {
     // Unprefixed attributes are in no namespace; `xmlns` itself belongs to the declarations'.
-    const namespaceURI = name === 'xmlns' ? xmlnsNamespace : null;
-    return { name, prefix: '', localName: name, namespaceURI, value };
+    return { prefix: '', localName: name, namespaceURI: name === 'xmlns' ? xmlnsNamespace : null };
   }
   const prefix = name.slice(0, colon);
-  const namespaceURI = prefix === 'xmlns' ? xmlnsNamespace : (bindings.lookup(prefix) ?? refuse());
-  return { name, prefix, localName: name.slice(colon + 1), namespaceURI, value };
+  const namespaceURI = prefix === 'xmlns' ? xmlnsNamespace : (lookup(scope, prefix) ?? refuse());
+  return { prefix, localName: name.slice(colon + 1), namespaceURI };
 }
 
 /** The attributes with their namespaces; refuses two with the same name. */
-function attributesOf(raw: readonly RawAttribute[], bindings: Bindings): XmlAttribute[] {
-  const attributes: XmlAttribute[] = [];
-  // Two attributes with one name are also two with one namespace and local name. Local names hold
-  // no space, so a key with one names a namespace and a key without one names none.
+function attributesOf(raw: readonly RawAttribute[], scope: Scope): XmlAttribute[] {
+  const attributes = raw.map(({ name, value }) => ({ name, value, ...qualified(name, scope) }));
+  // Two attributes with one name are also two with one namespace and local name.
   const seen = new Set<string>();
-  for (const { name, value } of raw) {
-    const attribute = qualified(name, value, bindings);
-    const { namespaceURI, localName } = attribute;
-    const key = namespaceURI === null ? localName : `${namespaceURI} ${localName}`;
+  for (const attribute of attributes) {
+    const key = `${attribute.namespaceURI ?? ''} ${attribute.localName}`;
     if (seen.has(key)) refuse();
     seen.add(key);
-    attributes.push(attribute);
   }
   return attributes;
 }
@@ -513,17 +470,18 @@ export function replaceElement(target: XmlElement, replacement: XmlElement): voi
  */
 export function serializeXml(node: XmlDocument | XmlElement): string {
   const parts: string[] = [];
-  writeElement(node.kind === 'document' ? node.documentElement : node, new Bindings(), parts);
+  writeElement(node.kind === 'document' ? node.documentElement : node, rootScope, parts);
   return parts.join('');
 }
 
-function writeElement(element: XmlElement, bindings: Bindings, parts: string[]): void {
-  const mark = bindings.mark;
-  parts.push(`<${element.name}`);
+function writeElement(element: XmlElement, outer: Scope, parts: string[]): void {
+  let scope = outer;
+  const written: string[] = [];
   for (const attribute of element.attributes) {
-    parts.push(` ${attribute.name}="${escapeAttribute(attribute.value)}"`);
-    if (attribute.name === 'xmlns') bindings.bind('', attribute.value || null);
-    else if (attribute.prefix === 'xmlns') bindings.bind(attribute.localName, attribute.value);
+    written.push(` ${attribute.name}="${escapeAttribute(attribute.value)}"`);
+    if (attribute.name === 'xmlns') scope = { parent: scope, prefix: '', uri: attribute.value || null };
+    else if (attribute.prefix === 'xmlns')
+      scope = { parent: scope, prefix: attribute.localName, uri: attribute.value };
   }
   const needed: [string, string | null][] = [[element.prefix, element.namespaceURI]];
   for (const attribute of element.attributes) {
@@ -531,20 +489,21 @@ function writeElement(element: XmlElement, bindings: Bindings, parts: string[]):
       needed.push([attribute.prefix, attribute.namespaceURI]);
   }
   for (const [prefix, uri] of needed) {
-    if (bindings.lookup(prefix) === uri) continue;
-    parts.push(` ${prefix === '' ? 'xmlns' : `xmlns:${prefix}`}="${escapeAttribute(uri ?? '')}"`);
-    bindings.bind(prefix, uri);
+    if (lookup(scope, prefix) === uri) continue;
+    written.push(` ${prefix === '' ? 'xmlns' : `xmlns:${prefix}`}="${escapeAttribute(uri ?? '')}"`);
+    scope = { parent: scope, prefix, uri };
   }
-  if (element.children.length === 0) parts.push('/>');
-  else {
-    parts.push('>');
-    for (const child of element.children) {
-      if (typeof child === 'string') parts.push(escapeText(child));
-      else writeElement(child, bindings, parts);
-    }
-    parts.push(`</${element.name}>`);
+  parts.push(`<${element.name}`, ...written);
+  if (element.children.length === 0) {
+    parts.push('/>');
+    return;
   }
-  bindings.unbindTo(mark);
+  parts.push('>');
+  for (const child of element.children) {
+    if (typeof child === 'string') parts.push(escapeText(child));
+    else writeElement(child, scope, parts);
+  }
+  parts.push(`</${element.name}>`);
 }
 
 // eslint-disable-next-line no-control-regex -- control characters are written as references

@@ -1,6 +1,5 @@
 import type { AppUpdates } from './app_updates';
 import type { Clock } from './clock';
-import type { CodeReader } from './code_reader';
 import type { FileLocations } from './file_locations';
 import type { HttpClient } from './http_client';
 import type { PreferencesStore } from './preferences_store';
@@ -22,7 +21,6 @@ export interface Platform {
   http: HttpClient;
   updates: AppUpdates;
   replyWorker: ReplyWorker;
-  codeReader: CodeReader;
 }
 
 export type FacilityName = keyof Platform;

@@ -21,9 +21,7 @@ export function BackHeader({ title, onBack, backDisabled = false, children }: Ba
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>
-          <span className="bar-title-text">{title}</span>
-        </IonTitle>
+        <IonTitle>{title}</IonTitle>
         {children !== undefined && <IonButtons slot="end">{children}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -5,9 +5,17 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
-import { focusElement, holdsFocus, keepFocusInRoute, wrapTab } from './route_focus';
+import {
+  deepActiveElement,
+  focusElement,
+  holdsFocus,
+  keepFocusInRoute,
+  tabbables,
+  wrapTab,
+} from './route_focus';
 
 /**
  * Answers the system back action for a route: false refuses it, true lets the route be popped
@@ -259,8 +267,41 @@ function useRouteFocus(
   }, [routes, containers]);
 }
 
+/**
+ * Whether one of the toolkit's alerts (a selection list) is shown above the routes. It keeps
+ * keyboard focus to itself, but screen readers would still find the routes below; and Shift+Tab
+ * from its first control would stop on the alert itself instead of going round to its last.
+ */
+function useAlertShown(): boolean {
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    const opened = () => setShown((count) => count + 1);
+    // Lifted before the alert has gone, so that focus can return to the control that opened it.
+    const closing = () => setShown((count) => Math.max(0, count - 1));
+    const onKeyDown = (event: KeyboardEvent) => {
+      const alert = event.target instanceof Element ? event.target.closest('ion-alert') : null;
+      if (alert === null || event.key !== 'Tab' || !event.shiftKey) return;
+      // Its controls, without the elements that catch focus at its edges.
+      const controls = tabbables(alert).filter((element) => element.matches('button, input'));
+      if (controls.length === 0 || deepActiveElement() !== controls[0]) return;
+      event.preventDefault();
+      controls[controls.length - 1].focus();
+    };
+    document.addEventListener('ionAlertWillPresent', opened);
+    document.addEventListener('ionAlertWillDismiss', closing);
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('ionAlertWillPresent', opened);
+      document.removeEventListener('ionAlertWillDismiss', closing);
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, []);
+  return shown > 0;
+}
+
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.stack);
+  const alertShown = useAlertShown();
   const containers = useRef(new Map<number, HTMLElement>()).current;
   useSystemBack(navigator);
   useDialogEscape(navigator);
@@ -279,7 +320,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       {routes.map((entry, index) => (
         <RouteContext.Provider key={entry.id} value={handleFor(navigator, entry)}>
           {entry.dialog ? (
-            <div className="nav-dialog" inert={index !== topIndex}>
+            <div className="nav-dialog" inert={index !== topIndex || alertShown}>
               <div
                 ref={holder(entry.id)}
                 className="nav-dialog-card"
@@ -298,7 +339,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
               className="ion-page nav-page"
               tabIndex={-1}
               hidden={index !== lastPage}
-              inert={index !== topIndex}
+              inert={index !== topIndex || alertShown}
             >
               {entry.element}
             </div>

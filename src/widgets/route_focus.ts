@@ -25,6 +25,10 @@ function isTabbable(element: HTMLElement): boolean {
 
 const focusable = 'button, input, textarea, select, a[href], [tabindex]';
 
+// The toolkit's scoped components (IonInput) answer `children` with what was put into them, not
+// with the elements they render around it, the native input among them.
+const renderedChildren = Object.getOwnPropertyDescriptor(Element.prototype, 'children')!.get!;
+
 /** The elements Tab visits inside `root`, in document order, slotted children where they are shown. */
 export function tabbables(root: Element): HTMLElement[] {
   const found: HTMLElement[] = [];
@@ -36,7 +40,7 @@ export function tabbables(root: Element): HTMLElement[] {
       element.assignedElements({ flatten: true }).forEach(visit);
       return;
     }
-    const children = element.shadowRoot?.children ?? element.children;
+    const children = element.shadowRoot?.children ?? (renderedChildren.call(element) as HTMLCollection);
     for (const child of Array.from(children)) visit(child);
   };
   visit(root);

@@ -1,4 +1,3 @@
-import { settings } from '../../settings';
 import { type HttpClient, type HttpPost, type HttpReply, oversized } from '../http_client';
 
 /** Milliseconds allowed until the response head has arrived, and then until the body has. */
@@ -6,6 +5,8 @@ export interface HttpTimeLimits {
   head: number;
   body: number;
 }
+
+const defaultTimeLimits: HttpTimeLimits = { head: 25_000, body: 25_000 };
 
 const maxRedirects = 5;
 
@@ -39,7 +40,7 @@ const keepNothing: RequestInit = {
 
 /** HTTP over `fetch`; tests pass shorter time limits. */
 export class WebHttpClient implements HttpClient {
-  constructor(private readonly limits: HttpTimeLimits = settings.httpTimeLimits) {}
+  constructor(private readonly limits: HttpTimeLimits = defaultTimeLimits) {}
 
   post(request: HttpPost): Promise<HttpReply | typeof oversized | null> {
     return this.exchange((signal) => send(request, signal), request.maxBodyBytes);

@@ -127,8 +127,15 @@ export function OcorrenciasScreen({ service }: OcorrenciasScreenProps) {
                   aria-pressed={selected ? 'true' : 'false'}
                   aria-disabled={loading ? 'true' : 'false'}
                   disabled={loading}
+                  // A tab stop also while a list loads, so that focus stays on the chip pressed.
+                  tabIndex={0}
                   className={selected ? 'occ-chip occ-chip-selected' : 'occ-chip'}
                   onClick={() => void state.selectType(code)}
+                  onKeyDown={(event) => {
+                    if (event.key !== 'Enter' && event.key !== ' ') return;
+                    event.preventDefault();
+                    void state.selectType(code);
+                  }}
                 >
                   {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
                   <IonLabel>{label}</IonLabel>

@@ -22,7 +22,6 @@ const host: ZozarerScreenHost = {
   openOccurrences: () => {},
   confirm: async () => false,
   notify: () => {},
-  readCode: async () => null,
 };
 
 function drawHome(description: string, recent: ReplyRow[], busy = false): HTMLElement {
