@@ -1,9 +1,12 @@
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkedChunkLoading } from './scripts/checked_chunk_loading.ts';
 import { contentSecurityPolicy, contentSecurityPolicyMeta } from './scripts/content_security_policy.ts';
 import { eagerCompile } from './scripts/eager_compile.ts';
+import { hashedFilesCached } from './scripts/hashed_files_cached.ts';
+import { precacheIntegrity } from './scripts/precache_integrity.ts';
 import { splitModules } from './scripts/split_modules.ts';
 import { stylesheetsAfterShell } from './scripts/stylesheets_after_shell.ts';
 import { deploymentFrom } from './src/deployment.ts';
@@ -20,6 +23,7 @@ const servedHeaders = {
 
 export default defineConfig(({ mode }) => {
   const deployment = deploymentFrom(loadEnv(mode, process.cwd(), 'VITE_'));
+  const integrity = precacheIntegrity();
   return {
     plugins: [
       // @ionic/react defines every component wrapper in one file, and ionicons every icon. Split into a
@@ -29,26 +33,31 @@ export default defineConfig(({ mode }) => {
       ),
       react(),
       checkedChunkLoading(),
+      hashedFilesCached(),
       contentSecurityPolicyMeta(contentSecurityPolicy(deployment)),
       eagerCompile(['src/main.tsx']),
       stylesheetsAfterShell(),
+      integrity.plugin,
       VitePWA({
         // The app registers the worker itself once the first screen is drawn, and asks before it
         // takes a new version (the sign-in screen offers it).
         injectRegister: false,
         registerType: 'prompt',
         manifest: false,
-        workbox: {
-          // Every chunk the app may load later, Ionic's own lazily imported pieces included, so
-          // that every screen opens with no network.
-          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-          navigateFallback: 'index.html',
-          // The app is internal: the robots file must reach crawlers and browsers as itself.
-          navigateFallbackDenylist: [/^\/robots\.txt$/],
+        // A worker of the app's own (src/sw.ts): it checks every cached file before serving it.
+        strategies: 'injectManifest',
+        // From this file, whatever the root: the start-up benchmark builds its bare page here too.
+        srcDir: resolve(import.meta.dirname, 'src'),
+        filename: 'sw.ts',
+        injectManifest: {
+          // Every chunk the app may load later, Ionic's own lazily imported pieces and the camera's
+          // code decoder included, so that every screen opens, and codes are read, with no network.
+          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,wasm}'],
           // Only file names with Vite's content hash may skip revision checks; icons and the
           // manifest keep their names across versions.
-          dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
-          cleanupOutdatedCaches: true,
+          dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css|wasm)$/,
+          manifestTransforms: [integrity.manifestTransform],
+          rollupFormat: 'iife',
           // No runtime caching: back-office requests and photos match no route, so the worker
           // never answers them and they always go to the network.
         },

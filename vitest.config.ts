@@ -35,7 +35,9 @@ export default defineConfig({
       {
         plugins: [react()],
         // Known up front, so that finding it mid-run does not make Vite re-bundle and reload the page.
-        optimizeDeps: { include: ['@capacitor/preferences/dist/esm/web.js'] },
+        optimizeDeps: {
+          include: ['@capacitor/preferences/dist/esm/web.js', 'barcode-detector/ponyfill', 'bwip-js/browser'],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -17,20 +17,81 @@ export interface Violation {
 const failing = new Set(['serious', 'critical']);
 
 /**
+ * Installs `window.motion` on the page: whether something on it still moves (an animation with an
+ * end, in the document or in any component's shadow tree, or a press ripple left on a button), or
+ * started to move at or after a time of the document's timeline. A progress bar's endless animation
+ * never settles, so it never counts.
+ */
+function installMotion(): void {
+  const roots = (): (Document | ShadowRoot)[] => {
+    const found: (Document | ShadowRoot)[] = [document];
+    for (let index = 0; index < found.length; index++) {
+      for (const element of found[index].querySelectorAll('*'))
+        if (element.shadowRoot !== null) found.push(element.shadowRoot);
+    }
+    return found;
+  };
+  const moving = (since = Infinity): boolean =>
+    roots().some(
+      (root) =>
+        // Ionic keeps a ripple, unanimated, for a moment after a tap.
+        root.querySelector('.ripple-effect') !== null ||
+        root
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.effect?.getTiming().iterations !== Infinity &&
+              (animation.playState === 'running' || Number(animation.startTime ?? -Infinity) >= since),
+          ),
+    );
+  Object.assign(window, { motion: { moving } });
+}
+
+/** What `installMotion` puts on the page. */
+interface Motion {
+  moving(since?: number): boolean;
+}
+
+async function prepare(page: Page): Promise<void> {
+  // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
+  if (await page.evaluate(() => 'axe' in window && 'motion' in window)) return;
+  await page.evaluate(axeSource);
+  await page.evaluate(installMotion);
+}
+
+/**
+ * Until nothing on the page moves: document-wide `getAnimations()` leaves out the components'
+ * shadow trees, where Ionic animates its overlays and messages.
+ */
+export async function settled(page: Page): Promise<void> {
+  await prepare(page);
+  await page.waitForFunction(() => !(window as unknown as { motion: Motion }).motion.moving());
+}
+
+/**
  * The serious and critical accessibility violations of the page: of what it shows now, and of what
  * each of its scrolling areas shows at every position from its top to its bottom (axe-core judges
- * colours only of what is on screen). Every area is put back where it was.
+ * colours only of what is on screen). Every area is put back where it was. Each position is judged
+ * still: Ionic fades overlays and messages in and out, and a picture taken half-way would be judged
+ * in colours it never settles in, so a check during which something began to move is made again.
  */
 export async function axeViolations(page: Page): Promise<Violation[]> {
-  // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  await prepare(page);
   const runs = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }
-    ).axe;
-    const check = () => axe.run(document, { resultTypes: ['violations'] });
+    const { axe, motion } = window as unknown as {
+      axe: { run(context: Document, options: object): Promise<AxeResults> };
+      motion: Motion;
+    };
     const frames = () =>
       new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const check = async (): Promise<AxeResults> => {
+      for (;;) {
+        while (motion.moving()) await frames();
+        const since = Number(document.timeline.currentTime);
+        const result = await axe.run(document, { resultTypes: ['violations'] });
+        if (!motion.moving(since)) return result;
+      }
+    };
     const scrollers: Element[] = [];
     const visit = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll('*')) {
@@ -79,42 +140,11 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
 }
 
 /**
- * Until no animation with an end is running (a progress bar's endless one never settles) and no
- * press ripple is left on a button: Ionic keeps one, unanimated, for a moment after a tap.
- */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const ripples = (root: Document | ShadowRoot): boolean =>
-      root.querySelector('.ripple-effect') !== null ||
-      [...root.querySelectorAll('*')].some(
-        (element) => element.shadowRoot !== null && ripples(element.shadowRoot),
-      );
-    return (
-      !ripples(document) &&
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-        )
-    );
-  });
-}
-
-/**
  * Fails the test when axe-core finds a serious or critical violation on the page at any scroll
  * position. `state` names the screen and state in the failure message.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
-  // Ionic animates overlays and floating labels: check the settled picture, not one in between.
-  await settled(page);
-  let violations = await axeViolations(page);
-  // A message that began to fade out while the check ran is looked at again once it has gone.
-  if (violations.length > 0) {
-    await settled(page);
-    violations = await axeViolations(page);
-  }
-  const found = violations.map(
+  const found = (await axeViolations(page)).map(
     (violation) => `${violation.rule} (${violation.impact}): ${violation.nodes.join(' | ')}`,
   );
   expect(found, `accessibility of ${state}`).toEqual([]);

@@ -28,6 +28,8 @@ export interface AppOptions {
   bundleDir?: string;
   /** A profile on disk, as an installed app has, instead of a throw-away one. */
   persistentProfile?: boolean;
+  /** More command-line flags for chromium (a fake camera, say). */
+  browserArgs?: readonly string[];
 }
 
 async function serveBundle(bundleDir: string): Promise<PreviewServer> {
@@ -57,6 +59,7 @@ export async function openApp(options: AppOptions = {}): Promise<AppSession> {
       // The demo back office has a self-signed certificate made at its first start.
       '--ignore-certificate-errors',
       ...(rules.length > 0 ? [`--host-resolver-rules=${rules.join(', ')}`] : []),
+      ...(options.browserArgs ?? []),
     ],
   };
   const contextOptions = {

@@ -161,3 +161,39 @@ test('after sign-in only the workshop loads: the configuration and the occurrenc
   expect(await undefinedElements()).toEqual([]);
   await expectAccessible(page, 'the occurrence list loaded on demand');
 });
+
+test('the camera reader loads at the first tap on "Ler código", and its decoding worker with it', async () => {
+  // The scripts each worker was started with.
+  await app.context.addInitScript(() => {
+    const started: string[] = [];
+    Object.assign(window, { __workers: started });
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        started.push(new URL(url, location.href).pathname);
+      }
+    };
+  });
+  await page.reload();
+  const decoders = () =>
+    page.evaluate(() =>
+      (window as unknown as { __workers: string[] }).__workers.filter((path) => path.includes('code_worker')),
+    );
+  // A text that only the reader's page side carries.
+  const reader = 'getUserMedia';
+  await entrar().waitFor();
+  await signIn(page, 'mecanico', 'pneus2026');
+  await page.getByText('O que pretende fazer?').waitFor();
+  await page.locator('ion-tab-button', { hasText: 'Pneus' }).click();
+  expect(await loadedScriptsHolding(reader)).toEqual([]);
+  expect(await decoders()).toEqual([]);
+  await page.getByRole('button', { name: 'Ler código', exact: true }).click();
+  // This browser has no camera: the reading ends with its message, once the code has loaded.
+  await page
+    .locator('.workshop-error', { hasText: 'Não há nenhuma câmara disponível neste dispositivo.' })
+    .waitFor();
+  expect(await loadedScriptsHolding(reader)).toHaveLength(1);
+  expect(await decoders()).toHaveLength(1);
+  await expectAccessible(page, 'the tire search page after a reading without a camera');
+});

@@ -160,6 +160,8 @@ describe('occurrence list', () => {
     expect(await page.locator('.occ-progress').count()).toBe(0);
     expect(listJobs().at(-1)).toEqual([['Type', '']]);
     await settled(50);
+    // The indicator, spinning still, slides away for a while after the load; the check is of the list once it has gone.
+    await poll(() => refresher.getAttribute('class')).not.toContain('refresher-active');
     await expectAccessible(page, 'the occurrence list after pull-to-refresh');
   });
 

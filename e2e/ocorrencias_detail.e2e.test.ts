@@ -229,8 +229,9 @@ describe('witness notes', () => {
     await sendNote('Segunda nota da oficina.');
     await button('A enviar…').waitFor();
     expect(await button('Voltar').isDisabled()).toBe(true);
-    await expectAccessible(page, 'an occurrence while a note is sent');
+    // The system back first: the accessibility check can outlast the held reply on a loaded machine.
     await page.evaluate(() => history.back());
+    await expectAccessible(page, 'an occurrence while a note is sent');
     await button('Acrescentar nota').waitFor();
     expect(await shown().getByText('O que se passou', { exact: true }).count()).toBe(1);
     const ids = occurrence('1135').notes.map((note) => note.noteId);

@@ -159,8 +159,8 @@ test('a new version waits while the app is in use, and the sign-in screen offers
   // from its start), other bytes.
   const worker = join(bundleDir, 'sw.js');
   const next = readFileSync(worker, 'utf8').replace(
-    /revision:"(.)/,
-    (_, c) => `revision:"${c === '0' ? '1' : '0'}`,
+    /(revision"?:")(.)/,
+    (_, name, c) => `${name}${c === '0' ? '1' : '0'}`,
   );
   writeFileSync(worker, next);
   await page.evaluate(() => {

@@ -107,15 +107,30 @@ describe('photo hosts', () => {
       .locator('canvas')
       .evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]);
     expect(size).toEqual([600, 400]);
-    // Script got no bytes from the host, so an image element fetched each photo.
-    expect(received.filter((request) => request.dest === 'image')).toHaveLength(3);
+    // Script got no bytes from the host at its first request, so image elements fetched the photos:
+    // one request per photo, and one more to find out.
+    expect(received.map((request) => request.dest).sort()).toEqual(['empty', 'image', 'image', 'image']);
     await screenshot(page, 'occurrence-photos-without-cors');
     await expectAccessible(page, 'photos from a host without CORS headers');
+    await backToList();
+
+    // The host is known now: only image elements ask for the photos, each at most once (the page
+    // may still hold a photo it drew).
+    received = [];
+    await openPhotos();
+    for (const n of [1, 2, 3]) await poll(() => tileStatus(n)).toBe('ready');
+    expect(received.filter((request) => request.dest !== 'image')).toEqual([]);
+    expect(received.length).toBeLessThanOrEqual(3);
     await backToList();
   });
 
   test('a redirect to another host is not followed: the tiles say the photo is unavailable', async () => {
     behaviour = 'redirectAway';
+    // A page of its own, which has neither learnt the host nor kept its photos.
+    await page.reload();
+    await signIn(page, 'mecanico', 'pneus2026');
+    await page.locator('.workshop-body').getByText('Ocorrências', { exact: true }).click();
+    await page.locator('.occ-row').first().waitFor();
     await openPhotos();
     for (const n of [1, 2, 3]) {
       await tile(n).getByText('Fotografia indisponível', { exact: true }).waitFor();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
 import { workshopLocators } from './workshop_locators';
-import { expectAccessible } from './axe';
+import { expectAccessible, settled } from './axe';
 
 // A small phone, where the workshop's longer pages scroll.
 const smallPhone = { width: 360, height: 640 };
@@ -84,7 +84,7 @@ describe('workshop pages on a small phone', () => {
     await page.locator('.nav-dialog').getByRole('button', { name: 'Confirmar', exact: true }).click();
     const message = page.locator('ion-toast').locator('.toast-wrapper');
     await page.locator('ion-toast').getByText('Pneu colocado.', { exact: true }).waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await settled(page);
     const box = await message.boundingBox();
     if (box === null) throw new Error('no message shown');
     expect(box.y + box.height).toBeLessThanOrEqual((await visibleArea()).bottom);

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type BackOfficeApp, signIn, withBackOffice } from './harness';
+import { busyTasksDuring } from './page_work';
 import { workshopLocators } from './workshop_locators';
 
 let app: BackOfficeApp;
@@ -12,15 +13,6 @@ let page: Page;
 beforeAll(async () => {
   app = await withBackOffice();
   page = app.page;
-  // Every task of the page's thread longer than 50 ms, from the first script on.
-  await page.addInitScript(() => {
-    const tasks: number[] = [];
-    Object.assign(window, { longTasks: tasks });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
-    }).observe({ type: 'longtask', buffered: true });
-  });
-  await page.reload();
 });
 afterAll(async () => app?.close());
 
@@ -30,12 +22,8 @@ const invalid = 'O servidor devolveu uma resposta inválida.';
 const unavailable = 'O serviço da oficina ainda não está disponível neste servidor.';
 const wait = { timeout: 45_000 };
 
-/** Runs `action` and answers the page's long tasks meanwhile. */
-async function longTasksDuring(action: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.splice(0));
-  await action();
-  return page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-}
+/** Runs `action` and answers the work of every task of the page's thread over 50 ms meanwhile. */
+const longTasksDuring = (action: () => Promise<void>) => busyTasksDuring(app.browser, page, 50, action);
 
 test('a 500 KB sign-in reply of that shape ends in the designed message, the screen free', async () => {
   await page.getByLabel('Utilizador', { exact: true }).waitFor();

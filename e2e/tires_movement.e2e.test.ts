@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { BackOffice } from '../backoffice/server';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
 import { workshopLocators } from './workshop_locators';
-import { expectAccessible } from './axe';
+import { expectAccessible, settled } from './axe';
 
 let bo: BackOffice;
 let app: BackOfficeApp;
@@ -45,9 +45,7 @@ async function lookUpVehicle(key: string): Promise<void> {
 
 /** A screenshot once the floating labels and list icons have finished moving. */
 async function settledScreenshot(name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+  await settled(page);
   await screenshot(page, name);
   await expectAccessible(page, name);
 }

@@ -10,14 +10,15 @@ function httpsOrigin(host: string): string {
  * The app's Content-Security-Policy: its own files, the back office and photo hosts of the
  * deployment, and nothing else. Ionic sets inline styles on its components, so styles alone may
  * be inline; no script may be. The page fetches its own chunks before it imports them
- * (src/platform/web/chunk_loader.ts), so it connects to its own origin too.
+ * (src/platform/web/chunk_loader.ts), so it connects to its own origin too. WebAssembly may be
+ * compiled, as the camera's code decoder is.
  */
 export function contentSecurityPolicy(deployment: Deployment): string {
   const api = [deployment.apiHost, ...deployment.movedApiHosts].map(httpsOrigin);
   const photos = httpsOrigin(deployment.photoHost);
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${photos} blob:`,
     `connect-src 'self' ${[...new Set([...api, photos])].join(' ')}`,

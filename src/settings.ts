@@ -20,6 +20,11 @@ export const settings = {
   /** Data-protection page and contact address of the privacy footer. */
   privacyPageUrl: deployment.privacyPageUrl,
   privacyEmail: deployment.privacyEmail,
+  /**
+   * Milliseconds a request may wait for the response head, and then for the body. An image
+   * element shows neither apart, so a photo it loads has the two together.
+   */
+  httpTimeLimits: { head: 25_000, body: 25_000 },
   /** Longest reply body read, in bytes: far above the largest designed reply. */
   replyByteLimit: 8 * 1024 * 1024,
   /**

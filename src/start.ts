@@ -53,6 +53,11 @@ function registerPlatform(): void {
   // The channel remembers its local credential in the preferences registered above.
   registerFacility('security', () => new WebSecurityChannel(facility('preferences')));
   registerFacility('updates', () => updates);
+  // The camera reader's code, and its decoder's, load at the first reading; a download that fails
+  // fails that reading alone.
+  registerFacility('codeReader', () => ({
+    start: () => import('./platform/web/web_code_reader').then((code) => code.webCodeReader.start()),
+  }));
 }
 
 registerPlatform();

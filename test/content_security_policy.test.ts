@@ -13,14 +13,15 @@ function directives(policy: string): Record<string, string[]> {
 }
 
 describe('contentSecurityPolicy', () => {
-  test('the app loads only its own code, styles may be inline, and nothing is evaluated', () => {
+  test('the app loads only its own code, styles may be inline, and no script text is evaluated', () => {
     const policy = directives(contentSecurityPolicy(demoDeployment));
     expect(policy['default-src']).toEqual(["'self'"]);
-    expect(policy['script-src']).toEqual(["'self'"]);
+    // The camera's code decoder is WebAssembly: compiling it is all that is allowed beyond the files.
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy['worker-src']).toEqual(["'self'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
-    expect(contentSecurityPolicy(demoDeployment)).not.toMatch(/unsafe-eval|data:/);
+    expect(contentSecurityPolicy(demoDeployment)).not.toMatch(/'unsafe-eval'|data:/);
   });
 
   test('connections go to the app itself, the API servers and the photo host alone; images come from the app, the photo host and blobs', () => {

@@ -6,7 +6,8 @@ import { buildPage, pages, serveFolder } from './pages';
 import { PHOTO_HOST } from '../../backoffice/seed';
 import { startBackOffice } from '../../backoffice/server';
 import { benchSeed } from './seed';
-import { startupSection } from './startup';
+import { lighthouseSection, realDeviceSection, startupSection } from './startup';
+import { GoalTable } from './stats';
 import { VIEWPORT } from './load';
 import { pagingFigures } from './paging';
 import { historyFigures, movementFigures, signInFigures } from './workshop';
@@ -18,6 +19,7 @@ if (executablePath === null) {
 }
 
 const started = Date.now();
+const table = new GoalTable();
 const served = [];
 for (const page of pages) {
   const folder = await buildPage(page, 'dist-bench');
@@ -38,7 +40,9 @@ const workshopBrowser = await chromium.launch({
 });
 try {
   console.log(`chromium ${browser.version()}`);
-  await startupSection(browser, served);
+  await startupSection(browser, served, table);
+  await realDeviceSection(browser, served, table);
+  await lighthouseSection(executablePath, served, table);
   const context = await workshopBrowser.newContext({
     viewport: VIEWPORT,
     locale: 'pt-PT',
@@ -49,7 +53,7 @@ try {
   await page.goto(served.find((s) => s.page.name === 'app')!.url);
   await signInFigures(page, backOffice);
   await movementFigures(page, backOffice);
-  await historyFigures(page, cdp);
+  await historyFigures(page, cdp, table);
   await pagingFigures(page, cdp);
 } finally {
   await browser.close();
@@ -57,4 +61,5 @@ try {
   await backOffice.close();
   for (const server of served) await server.close();
 }
+table.print();
 console.log(`(app section took ${((Date.now() - started) / 1000).toFixed(0)} s)`);

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import type { BackOffice } from '../../backoffice/server';
+import { type Frame, framesBetween, longestWork, traceOf } from './frames';
 import { CPU_SLOWDOWN } from './load';
 import { HISTORY_ENTRIES, LONG_HISTORY_TIRE, SHORT_HISTORY_TIRE } from './seed';
-import { againstGoal, formatSpread, spread } from './stats';
+import { againstGoal, formatSpread, type GoalTable, spread } from './stats';
 
 const KEYSTROKES = 9;
 /** Lookups of each tire, the short and the long history in turn. */
@@ -34,11 +35,6 @@ const scriptsSince = (page: Page, fromMs: number) =>
         .map((entry) => new URL(entry.name).pathname.replace('/assets/', '')),
     fromMs,
   );
-
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
-}
 
 /** Signs in on the open sign-in screen; prints the requests and the scripts that followed. */
 export async function signInFigures(page: Page, backOffice: BackOffice): Promise<void> {
@@ -84,81 +80,123 @@ export async function movementFigures(page: Page, backOffice: BackOffice): Promi
 const timeLookup = readFileSync(new URL('./in_page/time_lookup.js', import.meta.url), 'utf8');
 
 interface Lookup {
-  /** From Enter to the frame that showed the card and the rows in sight. */
+  /** From Enter to the frame that showed the card with its first rows. */
   shownMs: number;
-  /** From Enter to the frame that had drawn every row, those out of sight included. */
+  /** From Enter to the frame that had drawn every row. */
   drawnMs: number;
+  /** The main-thread work of the longest frame from Enter until every row was drawn. */
+  longestFrameMs: number;
 }
 
 /** Looks a tire up on the search page and times it from Enter (see in_page/time_lookup.js). */
-async function timeTireShown(page: Page, code: string, entries: number): Promise<Lookup> {
+async function timeTireShown(page: Page, cdp: CDPSession, code: string, entries: number): Promise<Lookup> {
   const field = page.getByLabel('Código do pneu', { exact: true });
   await field.fill(code);
   await page.evaluate(`{ const LOOKUP = ${JSON.stringify({ code, entries })};\n${timeLookup}\n}`);
-  await field.press('Enter');
-  const lookup = await page.evaluate(() => (window as unknown as { __looked: Promise<Lookup> }).__looked);
+  let timed: Omit<Lookup, 'longestFrameMs'> | undefined;
+  const trace = await traceOf(cdp, async () => {
+    await field.press('Enter');
+    timed = await page.evaluate(() => (window as unknown as { __looked: Promise<Lookup> }).__looked);
+  });
   await settle(page);
-  return lookup;
+  const enter = trace.keyDownsMs.at(-1)!;
+  return { ...timed!, longestFrameMs: longestWork(framesBetween(trace, enter, Infinity)) };
 }
 
-/** Script time of each of a few keystrokes typed into the tire code field, in ms. */
-async function keystrokeCosts(page: Page, cdp: CDPSession): Promise<number[]> {
+/** Each of a few keystrokes typed into the tire code field: its longest frame, and the rendering in it. */
+async function keystrokeCosts(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ frameMs: number[]; renderingMs: number[] }> {
   await page.getByLabel('Código do pneu', { exact: true }).focus();
   await page.keyboard.press('End');
-  const costs: number[] = [];
-  for (let i = 0; i < KEYSTROKES; i++) {
+  const trace = await traceOf(cdp, async () => {
+    for (let i = 0; i < KEYSTROKES; i++) {
+      await settle(page);
+      await page.keyboard.press(i % 2 === 0 ? 'x' : 'Backspace');
+    }
     await settle(page);
-    const before = await scriptSeconds(cdp);
-    await page.keyboard.press(i % 2 === 0 ? 'x' : 'Backspace');
-    await settle(page);
-    costs.push((await scriptSeconds(cdp)) - before);
-  }
-  return costs.map((seconds) => seconds * 1000);
+  });
+  // A keystroke's frames: from its key going down to the next key's.
+  const { keyDownsMs } = trace;
+  const longest = keyDownsMs.map((at, i) => {
+    const own = framesBetween(trace, at, keyDownsMs[i + 1] ?? Infinity);
+    return own.reduce((a, b) => (b.workMs > a.workMs ? b : a), { workMs: 0, steps: {} } as Frame);
+  });
+  const rendering = (frame: Frame) => Object.values(frame.steps).reduce((sum, ms) => sum + ms, 0);
+  return { frameMs: longest.map((frame) => frame.workMs), renderingMs: longest.map(rendering) };
 }
 
-/** The long history: time to show it and the script cost of a keystroke while it is shown. */
-export async function historyFigures(page: Page, cdp: CDPSession): Promise<void> {
+/** The long history: time to show it, its frames, and the cost of a keystroke while it is shown. */
+export async function historyFigures(page: Page, cdp: CDPSession, table: GoalTable): Promise<void> {
   await page.locator('ion-tab-button', { hasText: 'Pneus' }).click();
   await page.getByLabel('Código do pneu', { exact: true }).waitFor();
-  await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     const short: Lookup[] = [];
     const long: Lookup[] = [];
     for (let i = 0; i < LOOKUPS; i++) {
       // Untimed, so that the anchor never pays for taking the long history off the screen.
-      await timeTireShown(page, SHORT_HISTORY_TIRE, 3);
-      short.push(await timeTireShown(page, SHORT_HISTORY_TIRE, 3));
-      long.push(await timeTireShown(page, LONG_HISTORY_TIRE, HISTORY_ENTRIES));
+      await timeTireShown(page, cdp, SHORT_HISTORY_TIRE, 3);
+      short.push(await timeTireShown(page, cdp, SHORT_HISTORY_TIRE, 3));
+      long.push(await timeTireShown(page, cdp, LONG_HISTORY_TIRE, HISTORY_ENTRIES));
     }
     // The last lookup has drawn every row: the keystrokes meet the history as it stays.
-    const longKeys = spread(await keystrokeCosts(page, cdp));
-    await timeTireShown(page, SHORT_HISTORY_TIRE, 3);
-    const shortKeys = spread(await keystrokeCosts(page, cdp));
-    const shortShown = spread(short.map((lookup) => lookup.shownMs));
-    const longShown = spread(long.map((lookup) => lookup.shownMs));
-    const longDrawn = spread(long.map((lookup) => lookup.drawnMs));
+    const longKeys = await keystrokeCosts(page, cdp);
+    await timeTireShown(page, cdp, SHORT_HISTORY_TIRE, 3);
+    const shortKeys = await keystrokeCosts(page, cdp);
+    const of = (lookups: Lookup[], pick: (lookup: Lookup) => number) => spread(lookups.map(pick));
+    const longShown = of(long, (l) => l.shownMs);
+    const shortShown = of(short, (l) => l.shownMs);
+    const longDrawn = of(long, (l) => l.drawnMs);
+    const longFrame = of(long, (l) => l.longestFrameMs);
     console.log(
       `Tire history, CPU slowed ${CPU_SLOWDOWN}×, ${LOOKUPS} interleaved lookups each ` +
-        `(anchor: a tire with 3 entries); min / median / max`,
+        `(anchor: a tire with 3 entries); min / median / max; frames from a trace of the page's main thread`,
     );
     console.log(
-      `  from Enter to the frame that showed ${HISTORY_ENTRIES} entries: ${formatSpread(longShown, 'ms')}`,
+      `  from Enter to the frame that showed the card and the first of ${HISTORY_ENTRIES} entries: ${formatSpread(longShown, 'ms')}`,
     );
     console.log(
       `    anchor ${formatSpread(shortShown, 'ms')}, ratio of medians ${(longShown.median / shortShown.median).toFixed(2)}`,
     );
     console.log(`    against the 1 s goal (median): ${againstGoal(longShown.median / 1000, 1)}`);
     console.log(
-      `    to the frame that had drawn every row, out of sight too (in turn, after the first): ${formatSpread(longDrawn, 'ms')}`,
+      `  to the frame that had drawn every row (block by block after the first): ${formatSpread(longDrawn, 'ms')}`,
+    );
+    console.log(`    against the 2 s goal (median): ${againstGoal(longDrawn.median / 2000, 1)}`);
+    console.log(`  longest frame from Enter until every row was drawn: ${formatSpread(longFrame, 'ms', 1)}`);
+    console.log(
+      `    anchor ${formatSpread(
+        of(short, (l) => l.longestFrameMs),
+        'ms',
+        1,
+      )}`,
     );
     console.log(
-      `  script per keystroke with them shown, ${KEYSTROKES} keys: ${formatSpread(longKeys, 'ms', 1)}`,
+      `  a keystroke with them shown, ${KEYSTROKES} keys, its longest frame (script, style, layout, paint)`,
     );
+    console.log(`    ${formatSpread(spread(longKeys.frameMs), 'ms', 1)}`);
+    console.log(`    anchor ${formatSpread(spread(shortKeys.frameMs), 'ms', 1)}`);
     console.log(
-      `    anchor ${formatSpread(shortKeys, 'ms', 1)}, ratio of medians ${(longKeys.median / shortKeys.median).toFixed(2)}`,
+      `    of which style, layout and paint: ${formatSpread(spread(longKeys.renderingMs), 'ms', 1)}, anchor ${formatSpread(spread(shortKeys.renderingMs), 'ms', 1)}`,
     );
-    console.log(`    against the 16 ms goal: ${againstGoal(longKeys.median / 16, 1)}`);
+    table.add(
+      `keystroke with ${HISTORY_ENTRIES} history rows shown, whole frame, CPU ${CPU_SLOWDOWN}×`,
+      spread(longKeys.frameMs),
+      16,
+      'ms',
+      1,
+    );
+    table.add('  the same with 3 rows shown (anchor)', spread(shortKeys.frameMs), null, 'ms', 1);
+    table.add(
+      `longest frame from Enter until every history row is drawn, CPU ${CPU_SLOWDOWN}×`,
+      longFrame,
+      50,
+      'ms',
+      1,
+    );
+    table.add('every history row drawn, from Enter', longDrawn, 2000, 'ms', 0);
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }

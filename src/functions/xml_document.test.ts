@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import {
+  type XmlShape,
+  attributesThenElements,
+  declarationsAndPrefixedAttributes,
+  declarationsThenElements,
+  plainAttributesOnOneElement,
+} from '../test_support/xml_shapes';
+import {
+  allElements,
   childElements,
   deepCopy,
   elementsByLocalName,
@@ -7,6 +15,7 @@ import {
   localName,
   maxDepth,
   parseXml,
+  readXml,
   replaceElement,
   serializeXml,
 } from './xml_document';
@@ -133,11 +142,77 @@ describe('parseXml refuses', () => {
     ['a declaration of another version', '<?xml version="2.0"?><a/>'],
     ['a declaration without a version', '<?xml encoding="utf-8"?><a/>'],
     ['an end tag longer than its start', '<a></ab>'],
+    ['a prefix used after the element that declared it', '<a><b xmlns:p="urn:1"></b><p:c/></a>'],
+    ['a prefix used after the empty element that declared it', '<a><b xmlns:p="urn:1"/><p:c/></a>'],
+    [
+      'an attribute prefix used after the element that declared it',
+      '<a><b xmlns:p="urn:1"/><c p:d="1"/></a>',
+    ],
     ['nesting deeper than allowed', nested(maxDepth + 1)],
   ])('%s', (_name, text) => {
     expect(parseXml(text)).toBeNull();
   });
 });
+
+describe('readXml says why it refuses', () => {
+  test.each([
+    ['two root elements', '<a/><b/>', 'not acceptable'],
+    ['nesting deeper than allowed', nested(maxDepth + 1), 'too deep'],
+    ['a fault met before the nesting is too deep', `<a>&e;${nested(maxDepth)}</a>`, 'not acceptable'],
+  ])('%s', (_name, text, reason) => {
+    expect(readXml(text)).toBe(reason);
+  });
+});
+
+describe('namespace scopes', () => {
+  test('a declaration holds inside its element; the one it hid holds again after it', () => {
+    const document = parsed(
+      '<a xmlns="urn:0" xmlns:p="urn:1"><p:b xmlns:p="urn:2"><p:c/><d xmlns=""/></p:b>' +
+        '<p:e xmlns:p="urn:3" xmlns="urn:4"/><p:f/><g/></a>',
+    );
+    expect(allElements(document).map((element) => `${element.localName} ${element.namespaceURI}`)).toEqual([
+      'a urn:0',
+      'b urn:2',
+      'c urn:2',
+      'd null',
+      'e urn:3',
+      'f urn:1',
+      'g urn:0',
+    ]);
+  });
+
+  // Looking a name up among every declaration in scope makes these shapes cost the square of their
+  // size, to read and to write back: at this size tens of times what the same text without
+  // namespaces costs, where a lookup in constant time stays within a small factor. Each side is
+  // timed at its fastest of several runs, taken by turns, so that a busy machine slows both alike.
+  test.each([
+    [declarationsThenElements.name, declarationsThenElements, attributesThenElements],
+    [declarationsAndPrefixedAttributes.name, declarationsAndPrefixedAttributes, plainAttributesOnOneElement],
+  ])(
+    '%s: about what the same text without namespaces costs to read and write',
+    (_name, shape: XmlShape, plain: XmlShape) => {
+      const bytes = 256 * 1024;
+      const [text, plainText] = [shape.make(bytes), plain.make(bytes)];
+      expect(plainText.length).toBe(text.length);
+      let fastest = Infinity;
+      let fastestPlain = Infinity;
+      for (let run = 0; run < 7; run++) {
+        fastest = Math.min(fastest, millisecondsToReadAndWrite(text));
+        fastestPlain = Math.min(fastestPlain, millisecondsToReadAndWrite(plainText));
+      }
+      expect(fastest / fastestPlain).toBeLessThan(6);
+    },
+  );
+});
+
+/** The time to read the text and write it back, as sign-in does with its answers. */
+function millisecondsToReadAndWrite(text: string): number {
+  const started = performance.now();
+  const written = serializeXml(parsed(text));
+  const elapsed = performance.now() - started;
+  expect(written.length).toBeGreaterThan(0);
+  return elapsed;
+}
 
 describe('line ends', () => {
   test('CR LF and a lone CR become LF; U+0085, U+2028 and U+2029 stay as sent', () => {
@@ -204,6 +279,18 @@ describe('copying and writing', () => {
     const written = serializeXml(parsed(text));
     expect(written).toBe('<a b="&quot;1&#x9;&#xA;&#xD;&lt;&amp;">&#x1; &lt;&amp;&gt; &#xD; &#x1D;</a>');
     expect(serializeXml(parsed(written))).toBe(written);
+  });
+
+  test('an element from another document, put in twice side by side, declares its prefix in each', () => {
+    const target = parsed('<r><Id/><Id/></r>');
+    const element = elementsByLocalName(parsed('<s:E xmlns:s="urn:s"><s:B/></s:E>'), 'B')[0]!;
+    for (const id of elementsByLocalName(target, 'Id')) replaceElement(id, element);
+    expect(serializeXml(target)).toBe('<r><s:B xmlns:s="urn:s"/><s:B xmlns:s="urn:s"/></r>');
+  });
+
+  test('an element with more attributes than a function call takes arguments is written whole', () => {
+    const text = `<a${Array.from({ length: 200_000 }, (_, i) => ` a${i}="1"`).join('')}/>`;
+    expect(serializeXml(parsed(text))).toBe(text);
   });
 
   test('an element copy keeps its namespaces when written alone', () => {

@@ -47,20 +47,33 @@ export const maxDepth = 64;
 const xmlNamespace = 'http://www.w3.org/XML/1998/namespace';
 const xmlnsNamespace = 'http://www.w3.org/2000/xmlns/';
 
-/** The document, or null when the text is not an acceptable XML document. */
-export function parseXml(text: string): XmlDocument | null {
+/** Why a text is not read as a document: not acceptable XML, or nested deeper than `maxDepth`. */
+export type XmlRefusal = 'not acceptable' | 'too deep';
+
+/** The document, or why the text is not one. */
+export function readXml(text: string): XmlDocument | XmlRefusal {
   try {
     return new Reader(text).document();
   } catch (error) {
-    if (error instanceof NotWellFormed) return null;
+    if (error instanceof Refused) return error.reason;
     throw error;
   }
 }
 
-class NotWellFormed extends Error {}
+/** The document, or null when the text is not an acceptable XML document within the bounds. */
+export function parseXml(text: string): XmlDocument | null {
+  const read = readXml(text);
+  return typeof read === 'string' ? null : read;
+}
 
-function refuse(): never {
-  throw new NotWellFormed();
+class Refused extends Error {
+  constructor(readonly reason: XmlRefusal) {
+    super(reason);
+  }
+}
+
+function refuse(reason: XmlRefusal = 'not acceptable'): never {
+  throw new Refused(reason);
 }
 
 // Characters XML never allows, anywhere: NUL, U+FFFE, U+FFFF and surrogates without their pair.
@@ -149,19 +162,44 @@ function referenced(name: string): string {
   return String.fromCodePoint(code);
 }
 
-/** Prefix bindings in force at an element; elements without declarations share their parent's. */
-interface Scope {
-  readonly parent: Scope | null;
-  readonly prefix: string;
-  readonly uri: string | null;
-}
+/**
+ * The prefix bindings in force, each prefix with its innermost namespace, and what every binding
+ * hid, so that an element's bindings are taken back when it ends. A name is looked up in constant
+ * time however many declarations are in scope (walking them all would make a document of many
+ * declarations cost the square of its size).
+ */
+class Bindings {
+  private readonly current = new Map<string, string | null>([['xml', xmlNamespace]]);
+  private readonly prefixes: string[] = [];
+  /** Per binding, in the order made: the namespace it hid, undefined when the prefix was unbound. */
+  private readonly hidden: (string | null | undefined)[] = [];
 
-const rootScope: Scope = { parent: null, prefix: 'xml', uri: xmlNamespace };
+  /** How many bindings are in force: where `unbindTo` comes back to. */
+  get mark(): number {
+    return this.prefixes.length;
+  }
 
-/** The namespace bound to the prefix (null for none); undefined when a prefix is unbound. */
-function lookup(scope: Scope | null, prefix: string): string | null | undefined {
-  for (let s = scope; s !== null; s = s.parent) if (s.prefix === prefix) return s.uri;
-  return prefix === '' ? null : undefined;
+  /** The namespace bound to the prefix (null for none); undefined when a prefix is unbound. */
+  lookup(prefix: string): string | null | undefined {
+    const uri = this.current.get(prefix);
+    return uri !== undefined || prefix !== '' ? uri : null;
+  }
+
+  bind(prefix: string, uri: string | null): void {
+    this.prefixes.push(prefix);
+    this.hidden.push(this.current.get(prefix));
+    this.current.set(prefix, uri);
+  }
+
+  /** Takes back the bindings made since `mark`, innermost first. */
+  unbindTo(mark: number): void {
+    while (this.prefixes.length > mark) {
+      const prefix = this.prefixes.pop()!;
+      const hidden = this.hidden.pop();
+      if (hidden === undefined) this.current.delete(prefix);
+      else this.current.set(prefix, hidden);
+    }
+  }
 }
 
 const noAttributes: readonly XmlAttribute[] = Object.freeze([]);
@@ -175,7 +213,9 @@ class Reader {
   private readonly source: string;
   private position: number;
   private readonly open: XmlElement[] = [];
-  private readonly scopes: Scope[] = [];
+  private readonly bindings = new Bindings();
+  /** Per open element, the bindings in force at its start, to come back to when it ends. */
+  private readonly marks: number[] = [];
   private root: XmlElement | null = null;
   private sawDoctype = false;
 
@@ -233,7 +273,9 @@ class Reader {
     const source = this.source;
     const open = this.open;
     const parent = open.length === 0 ? null : open[open.length - 1]!;
-    if (parent === null ? this.root !== null : open.length >= maxDepth) refuse();
+    if (parent === null) {
+      if (this.root !== null) refuse();
+    } else if (open.length >= maxDepth) refuse('too deep');
     startTagName.lastIndex = this.position + 1;
     const name = (startTagName.exec(source) ?? refuse())[0];
     let at = startTagName.lastIndex;
@@ -257,11 +299,12 @@ class Reader {
       this.position = startTagEnd.lastIndex;
     }
 
-    const parentScope = this.scopes.length === 0 ? rootScope : this.scopes[this.scopes.length - 1]!;
-    const scope = raw.length === 0 ? parentScope : declare(raw, parentScope);
+    const bindings = this.bindings;
+    const mark = bindings.mark;
+    if (raw.length > 0) declare(raw, bindings);
     const colon = name.indexOf(':');
     const prefix = colon < 0 ? '' : name.slice(0, colon);
-    const namespaceURI = lookup(scope, prefix);
+    const namespaceURI = bindings.lookup(prefix);
     if (namespaceURI === undefined || prefix === 'xmlns') refuse();
     const element: XmlElement = {
       kind: 'element',
@@ -269,21 +312,21 @@ class Reader {
       prefix,
       localName: colon < 0 ? name : name.slice(colon + 1),
       namespaceURI,
-      attributes: raw.length === 0 ? noAttributes : attributesOf(raw, scope),
+      attributes: raw.length === 0 ? noAttributes : attributesOf(raw, bindings),
       children: [],
       parent,
     };
     if (parent === null) this.root = element;
     else parent.children.push(element);
-    if (empty) return;
+    if (empty) return bindings.unbindTo(mark);
     open.push(element);
-    this.scopes.push(scope);
+    this.marks.push(mark);
   }
 
   private endTag(): void {
     const source = this.source;
     const element = this.open.pop() ?? refuse();
-    this.scopes.pop();
+    this.bindings.unbindTo(this.marks.pop()!);
     const nameEnd = this.position + 2 + element.name.length;
     if (!source.startsWith(element.name, this.position + 2)) refuse();
     if (source.charCodeAt(nameEnd) === 0x3e /* > */) {
@@ -328,9 +371,8 @@ class Reader {
   }
 }
 
-/** The scope with the element's namespace declarations; refuses those XML forbids. */
-function declare(attributes: readonly RawAttribute[], parent: Scope): Scope {
-  let scope = parent;
+/** Binds the element's namespace declarations; refuses those XML forbids. */
+function declare(attributes: readonly RawAttribute[], bindings: Bindings): void {
   for (const { name, value } of attributes) {
     let prefix: string;
     if (name === 'xmlns') prefix = '';
@@ -339,35 +381,36 @@ function declare(attributes: readonly RawAttribute[], parent: Scope): Scope {
     if (prefix === 'xmlns' || value === xmlnsNamespace) refuse();
     if ((prefix === 'xml') !== (value === xmlNamespace)) refuse();
     if (prefix !== '' && value === '') refuse();
-    scope = { parent: scope, prefix, uri: value === '' ? null : value };
+    bindings.bind(prefix, value === '' ? null : value);
   }
-  return scope;
 }
 
-/** An attribute's name parts and namespace; refuses an unbound prefix. */
-function qualified(
-  name: string,
-  scope: Scope,
-): { prefix: string; localName: string; namespaceURI: string | null } {
+/** The attribute with its name parts and namespace; refuses an unbound prefix. */
+function qualified(name: string, value: string, bindings: Bindings): XmlAttribute {
   const colon = name.indexOf(':');
   if (colon < 0) {
     // Unprefixed attributes are in no namespace; `xmlns` itself belongs to the declarations'.
-    return { prefix: '', localName: name, namespaceURI: name === 'xmlns' ? xmlnsNamespace : null };
+    const namespaceURI = name === 'xmlns' ? xmlnsNamespace : null;
+    return { name, prefix: '', localName: name, namespaceURI, value };
   }
   const prefix = name.slice(0, colon);
-  const namespaceURI = prefix === 'xmlns' ? xmlnsNamespace : (lookup(scope, prefix) ?? refuse());
-  return { prefix, localName: name.slice(colon + 1), namespaceURI };
+  const namespaceURI = prefix === 'xmlns' ? xmlnsNamespace : (bindings.lookup(prefix) ?? refuse());
+  return { name, prefix, localName: name.slice(colon + 1), namespaceURI, value };
 }
 
 /** The attributes with their namespaces; refuses two with the same name. */
-function attributesOf(raw: readonly RawAttribute[], scope: Scope): XmlAttribute[] {
-  const attributes = raw.map(({ name, value }) => ({ name, value, ...qualified(name, scope) }));
-  // Two attributes with one name are also two with one namespace and local name.
+function attributesOf(raw: readonly RawAttribute[], bindings: Bindings): XmlAttribute[] {
+  const attributes: XmlAttribute[] = [];
+  // Two attributes with one name are also two with one namespace and local name. Local names hold
+  // no space, so a key with one names a namespace and a key without one names none.
   const seen = new Set<string>();
-  for (const attribute of attributes) {
-    const key = `${attribute.namespaceURI ?? ''} ${attribute.localName}`;
+  for (const { name, value } of raw) {
+    const attribute = qualified(name, value, bindings);
+    const { namespaceURI, localName } = attribute;
+    const key = namespaceURI === null ? localName : `${namespaceURI} ${localName}`;
     if (seen.has(key)) refuse();
     seen.add(key);
+    attributes.push(attribute);
   }
   return attributes;
 }
@@ -470,18 +513,17 @@ export function replaceElement(target: XmlElement, replacement: XmlElement): voi
  */
 export function serializeXml(node: XmlDocument | XmlElement): string {
   const parts: string[] = [];
-  writeElement(node.kind === 'document' ? node.documentElement : node, rootScope, parts);
+  writeElement(node.kind === 'document' ? node.documentElement : node, new Bindings(), parts);
   return parts.join('');
 }
 
-function writeElement(element: XmlElement, outer: Scope, parts: string[]): void {
-  let scope = outer;
-  const written: string[] = [];
+function writeElement(element: XmlElement, bindings: Bindings, parts: string[]): void {
+  const mark = bindings.mark;
+  parts.push(`<${element.name}`);
   for (const attribute of element.attributes) {
-    written.push(` ${attribute.name}="${escapeAttribute(attribute.value)}"`);
-    if (attribute.name === 'xmlns') scope = { parent: scope, prefix: '', uri: attribute.value || null };
-    else if (attribute.prefix === 'xmlns')
-      scope = { parent: scope, prefix: attribute.localName, uri: attribute.value };
+    parts.push(` ${attribute.name}="${escapeAttribute(attribute.value)}"`);
+    if (attribute.name === 'xmlns') bindings.bind('', attribute.value || null);
+    else if (attribute.prefix === 'xmlns') bindings.bind(attribute.localName, attribute.value);
   }
   const needed: [string, string | null][] = [[element.prefix, element.namespaceURI]];
   for (const attribute of element.attributes) {
@@ -489,21 +531,20 @@ function writeElement(element: XmlElement, outer: Scope, parts: string[]): void 
       needed.push([attribute.prefix, attribute.namespaceURI]);
   }
   for (const [prefix, uri] of needed) {
-    if (lookup(scope, prefix) === uri) continue;
-    written.push(` ${prefix === '' ? 'xmlns' : `xmlns:${prefix}`}="${escapeAttribute(uri ?? '')}"`);
-    scope = { parent: scope, prefix, uri };
+    if (bindings.lookup(prefix) === uri) continue;
+    parts.push(` ${prefix === '' ? 'xmlns' : `xmlns:${prefix}`}="${escapeAttribute(uri ?? '')}"`);
+    bindings.bind(prefix, uri);
   }
-  parts.push(`<${element.name}`, ...written);
-  if (element.children.length === 0) {
-    parts.push('/>');
-    return;
+  if (element.children.length === 0) parts.push('/>');
+  else {
+    parts.push('>');
+    for (const child of element.children) {
+      if (typeof child === 'string') parts.push(escapeText(child));
+      else writeElement(child, bindings, parts);
+    }
+    parts.push(`</${element.name}>`);
   }
-  parts.push('>');
-  for (const child of element.children) {
-    if (typeof child === 'string') parts.push(escapeText(child));
-    else writeElement(child, scope, parts);
-  }
-  parts.push(`</${element.name}>`);
+  bindings.unbindTo(mark);
 }
 
 // eslint-disable-next-line no-control-regex -- control characters are written as references

@@ -1,5 +1,6 @@
 import type { AppUpdates } from './app_updates';
 import type { Clock } from './clock';
+import type { CodeReader } from './code_reader';
 import type { FileLocations } from './file_locations';
 import type { HttpClient } from './http_client';
 import type { PreferencesStore } from './preferences_store';
@@ -21,6 +22,7 @@ export interface Platform {
   http: HttpClient;
   updates: AppUpdates;
   replyWorker: ReplyWorker;
+  codeReader: CodeReader;
 }
 
 export type FacilityName = keyof Platform;

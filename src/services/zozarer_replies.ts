@@ -7,6 +7,7 @@ import {
   innerText,
   localName,
   parseXml,
+  readXml,
   serializeXml,
   type XmlDocument,
 } from '../functions/xml_document';
@@ -23,7 +24,8 @@ export type MethodAnswer = XmlDocument | 'invalid' | 'fault';
 
 /**
  * The method result's own document when it came as escaped XML, otherwise the whole envelope;
- * 'invalid' when the answer is not an acceptable XML document, 'fault' for a SOAP fault with text.
+ * 'invalid' when the answer is not an acceptable XML document or the result's own document is
+ * nested past the reader's bound, 'fault' for a SOAP fault with text.
  */
 export function readMethodAnswer(answer: string, method: string): MethodAnswer {
   const document = parseXml(answer);
@@ -31,7 +33,11 @@ export function readMethodAnswer(answer: string, method: string): MethodAnswer {
   if (elementText(document, 'faultstring') !== '') return 'fault';
   const result = elementText(document, `${method}Result`).trim();
   if (!result.startsWith('<')) return document;
-  return parseXml(result) ?? document;
+  const inner = readXml(result);
+  // Text that only looks like markup leaves the envelope to be read; a result document nested
+  // past the reader's bound is refused as the envelope itself would be.
+  if (inner === 'too deep') return 'invalid';
+  return inner === 'not acceptable' ? document : inner;
 }
 
 /**

@@ -207,6 +207,7 @@ describe('_post', () => {
       invalid,
     ],
     ['nesting deeper than the cap', [200, nested(maxDepth + 1, '')], invalid],
+    ['an escaped result nested deeper than the cap', [200, mobAnswer(nested(maxDepth + 1, ''))], invalid],
     ['a NUL in the envelope', [200, mobAnswer(versionRow).replace('1.0', '1.0\u0000')], invalid],
     [
       'a SOAP fault',
@@ -310,11 +311,19 @@ describe('call', () => {
     ['an empty Error and no rows', '<R><Error/></R>', unavailable],
     ['only another version', `<R>${row('<ZozarerVersion>1.1</ZozarerVersion>')}</R>`, unavailable],
     ['"1.0" with a blank before it', `<R>${row('<ZozarerVersion> 1.0</ZozarerVersion>')}</R>`, unavailable],
-    ['a result nested deeper than the cap', nested(maxDepth + 1, versionRow), unavailable],
+    // The row and its field stand two levels below the nesting.
+    ['a result nested one level deeper than the cap', nested(maxDepth - 1, versionRow), invalid],
     ['a result with a reference to NUL', `<R>${versionRow.replace('Ok', 'O&#0;k')}</R>`, unavailable],
   ])('%s', async (_name, inner, message) => {
     http.answer(200, mobAnswer(inner));
     expect(await failure(new ZozarerService(session).call('Session'))).toBe(message);
+  });
+
+  test('a result nested as deep as the cap gives its rows', async () => {
+    http.answer(200, mobAnswer(nested(maxDepth - 2, versionRow)));
+    expect(await new ZozarerService(session).call('Session')).toEqual([
+      { ZozarerVersion: '1.0', Kind: 'Ok' },
+    ]);
   });
 
   test('an empty Error element is ignored', async () => {

@@ -1,10 +1,10 @@
 // Mutated workshop replies for the fuzz test and benchmark; tests and benchmarks only.
 import { SaxesParser } from 'saxes';
 import { MemoryHttpClient } from '../platform/memory/memory_http_client';
-import { noReplyWorker } from '../platform/memory/memory_platform';
 import { clearPlatform, register } from '../platform/registry';
 import { webRandom } from '../platform/web/web_random';
 import { xmlText, ZozarerException, ZozarerService } from '../services/zozarer_service';
+import { sameThreadReplyWorker } from './same_thread_reply_worker';
 
 /** One reply as sent, and what the client must make of it. */
 export interface FuzzCase {
@@ -306,6 +306,7 @@ export function fuzzPlatform(): MemoryHttpClient {
   clearPlatform();
   register('http', http);
   register('random', webRandom);
-  register('replyWorker', noReplyWorker);
+  // Large cases are read by the worker's own code, so that the fuzz reaches the reader with them.
+  register('replyWorker', sameThreadReplyWorker);
   return http;
 }

@@ -21,7 +21,9 @@ export function BackHeader({ title, onBack, backDisabled = false, children }: Ba
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="bar-title-text">{title}</span>
+        </IonTitle>
         {children !== undefined && <IonButtons slot="end">{children}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -1,6 +1,3 @@
-import { IonContent } from '@ionic/react';
-import { type ReactNode, Suspense } from 'react';
-
 declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
@@ -31,19 +28,4 @@ function defineProgressBar(): void {
 export function LoadingBar({ className }: { className?: string }) {
   defineProgressBar();
   return <ion-progress-bar type="indeterminate" className={className} aria-label="A carregar" />;
-}
-
-/** A lazily loaded screen: an empty page with the loading bar stands in until its code has arrived. */
-export function LazyScreen({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <IonContent>
-          <LoadingBar />
-        </IonContent>
-      }
-    >
-      {children}
-    </Suspense>
-  );
 }

@@ -10,6 +10,7 @@ import type { SecureStore } from '../secure_store';
 import type { UrlLauncher } from '../url_launcher';
 import { WebHttpClient } from '../web/web_http_client';
 import { webRandom } from '../web/web_random';
+import { MemoryCodeReader } from './memory_code_reader';
 import { MemorySecurityChannel } from './memory_security_channel';
 
 /** In-memory preferences; `values` is open so tests can plant and inspect entries. */
@@ -136,6 +137,7 @@ export interface MemoryPlatform extends Platform {
   http: HttpClient;
   updates: MemoryAppUpdates;
   replyWorker: ReplyWorker;
+  codeReader: MemoryCodeReader;
 }
 
 /** No worker: a large reply cannot be read. */
@@ -154,6 +156,7 @@ export function useMemoryPlatform(): MemoryPlatform {
     http: new WebHttpClient(),
     updates: new MemoryAppUpdates(),
     replyWorker: noReplyWorker,
+    codeReader: new MemoryCodeReader(),
   };
   clearPlatform();
   for (const [name, facility] of Object.entries(doubles)) {

@@ -1,3 +1,4 @@
+import { settings } from '../../settings';
 import { type HttpClient, type HttpPost, type HttpReply, oversized } from '../http_client';
 
 /** Milliseconds allowed until the response head has arrived, and then until the body has. */
@@ -5,8 +6,6 @@ export interface HttpTimeLimits {
   head: number;
   body: number;
 }
-
-const defaultTimeLimits: HttpTimeLimits = { head: 25_000, body: 25_000 };
 
 const maxRedirects = 5;
 
@@ -40,7 +39,7 @@ const keepNothing: RequestInit = {
 
 /** HTTP over `fetch`; tests pass shorter time limits. */
 export class WebHttpClient implements HttpClient {
-  constructor(private readonly limits: HttpTimeLimits = defaultTimeLimits) {}
+  constructor(private readonly limits: HttpTimeLimits = settings.httpTimeLimits) {}
 
   post(request: HttpPost): Promise<HttpReply | typeof oversized | null> {
     return this.exchange((signal) => send(request, signal), request.maxBodyBytes);

@@ -7,9 +7,10 @@ import {
   personOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { lazy, type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ZozarerSession } from '../../services/zozarer_service';
-import { LazyScreen, LoadingBar } from '../../widgets/loading_bar';
+import { lazyScreen } from '../../widgets/lazy_screen';
+import { LoadingBar } from '../../widgets/loading_bar';
 import { type RouteHandle, useRoute } from '../../widgets/navigator';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
@@ -30,15 +31,17 @@ export interface LoginScreenProps {
 }
 
 // Everything after sign-in loads on demand, so the first bundle holds only the sign-in screen.
-const ZozarerScreen = lazy(() =>
-  import('../zozarer_screen').then((module) => ({ default: module.ZozarerScreen })),
-);
+const ZozarerScreen = lazyScreen(() => import('../zozarer_screen').then((module) => module.ZozarerScreen));
 
 function Workshop({ session }: { session: ZozarerSession }) {
+  const route = useRoute();
   return (
-    <LazyScreen>
-      <ZozarerScreen session={session} initialRecent={[]} />
-    </LazyScreen>
+    <ZozarerScreen
+      session={session}
+      initialRecent={[]}
+      // Back to the sign-in screen, as signing out of the workshop leads.
+      onBack={() => route.replace(<LoginScreen allowAutomaticBiometric={false} />)}
+    />
   );
 }
 

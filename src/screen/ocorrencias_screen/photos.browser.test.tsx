@@ -7,7 +7,7 @@ import { useMemoryPlatform } from '../../platform/memory/memory_platform';
 import { register } from '../../platform/registry';
 import { settings } from '../../settings';
 import { _Photo, thumbnailWidth } from './photos';
-import { decodeThumbnail } from './thumbnail_decoder';
+import { ThumbnailDecoder } from './thumbnail_decoder';
 
 async function png(width: number, height: number): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
@@ -28,6 +28,10 @@ beforeAll(() => {
 beforeEach(() => {
   useMemoryPlatform();
 });
+
+/** A thumbnail with a decoder of its own, which knows no photo host yet. */
+const decodeThumbnail = (url: string, maxWidth: number, signal: AbortSignal) =>
+  new ThumbnailDecoder().decode(url, maxWidth, signal);
 
 describe('decodeThumbnail', () => {
   test.each([
@@ -69,6 +73,58 @@ describe('decodeThumbnail', () => {
       bitmap.close();
     },
   );
+
+  test('a host without CORS is asked once per photo, also for photos asked at the same time', async () => {
+    const http = new MemoryHttpClient();
+    register('http', http);
+    const decoder = new ThumbnailDecoder();
+    const urls = await Promise.all([pngUrl(40, 30), pngUrl(50, 30), pngUrl(60, 30)]);
+    const imageSources = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
+    try {
+      const decode = (url: string) => decoder.decode(url, thumbnailWidth, new AbortController().signal);
+      const widths = (await Promise.all(urls.map(decode))).map((bitmap) => bitmap.width);
+      expect(widths).toEqual([40, 50, 60]);
+      expect((await decode(await pngUrl(70, 30))).width).toBe(70);
+      // One request found the host without CORS; from then on only image elements ask for photos.
+      expect(http.fetchedUrls).toEqual([urls[0]]);
+      expect(imageSources).toHaveBeenCalledTimes(4);
+    } finally {
+      imageSources.mockRestore();
+    }
+  });
+
+  test('a host with CORS has each photo fetched, once its first answer is in', async () => {
+    const http = new MemoryHttpClient();
+    http.reply = {
+      status: 200,
+      contentType: 'image/png',
+      body: new Uint8Array(await (await png(40, 30)).arrayBuffer()),
+    };
+    register('http', http);
+    const decoder = new ThumbnailDecoder();
+    const urls = ['a', 'b', 'c'].map((name) => `https://fotos.brisane.example/file/${name}`);
+    await Promise.all(urls.map((url) => decoder.decode(url, thumbnailWidth, new AbortController().signal)));
+    expect(http.fetchedUrls).toEqual(urls);
+  });
+
+  test('an image element that does not load within the time limit fails and stops its download', async () => {
+    register('http', new MemoryHttpClient());
+    // The element is never given its address, so it never loads.
+    const imageSources = vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(() => {});
+    const removed = vi.spyOn(HTMLImageElement.prototype, 'removeAttribute');
+    try {
+      const decoding = new ThumbnailDecoder(100).decode(
+        await pngUrl(40, 30),
+        thumbnailWidth,
+        new AbortController().signal,
+      );
+      await expect(decoding).rejects.toThrow(/timed out/);
+      expect(removed).toHaveBeenCalledWith('src');
+    } finally {
+      imageSources.mockRestore();
+      removed.mockRestore();
+    }
+  });
 
   test('an aborted load fails without an image element loading the photo', async () => {
     const http = new MemoryHttpClient();

@@ -5,7 +5,7 @@ import { BackHeader } from '../../widgets/back_header';
 import { useRoute } from '../../widgets/navigator';
 import type { Row } from './occurrence_rows';
 import { _photoUrl } from './photo_url';
-import { decodeThumbnail } from './thumbnail_decoder';
+import { thumbnails } from './thumbnail_decoder';
 
 /** Thumbnails are decoded at most this wide, whatever the size of the stored file. */
 export const thumbnailWidth = 600;
@@ -30,7 +30,8 @@ function Thumbnail({ url, captionId }: { url: string; captionId?: string }) {
   const [status, setStatus] = useState<PhotoStatus>('loading');
   useEffect(() => {
     const abort = new AbortController();
-    decodeThumbnail(url, thumbnailWidth, abort.signal)
+    thumbnails
+      .decode(url, thumbnailWidth, abort.signal)
       .then((bitmap) => {
         try {
           if (abort.signal.aborted) return;

@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonTextarea } from '@ionic/react';
-import { checkmark, chevronForward, searchOutline } from 'ionicons/icons';
+import { barcodeOutline, checkmark, chevronForward, searchOutline } from 'ionicons/icons';
 import { type KeyboardEvent, type ReactElement, useSyncExternalStore } from 'react';
 import { toolkitTexts } from '../../theme';
 import type { TextInput } from './text_input';
@@ -13,7 +13,10 @@ export interface Blocks {
   menuRow(title: string, subtitle: string, icon: string, onTap: () => void): ReactElement;
   /** A full-width action button, teal or (with `red`) red-brown. */
   action(label: string, onPressed: () => void, icon?: string, red?: boolean): ReactElement;
-  /** A labelled text input; more than one line limits it to 200 characters with a counter. */
+  /**
+   * A labelled text input; more than one line limits it to 200 characters with a counter. One with
+   * a search also offers to read its text with the camera.
+   */
   field(label: string, input: TextInput, max?: number, numeric?: boolean, search?: () => void): ReactElement;
   /** One of the two large movement buttons of the home page. */
   homeMovement(label: string, icon: string, outlined: boolean, onPressed: () => void): ReactElement;
@@ -79,7 +82,10 @@ export function blocks(state: ZozarerScreenState): Blocks {
         ));
       }
       const onKeyDown = (event: KeyboardEvent) => {
-        if (search !== undefined && event.key === 'Enter' && !busy) search();
+        // Enter on one of the field's buttons is that button's own press, which must not start the
+        // search first: "Ler código" would then find the screen busy.
+        const onButton = event.target instanceof Element && event.target.closest('ion-button') !== null;
+        if (search !== undefined && event.key === 'Enter' && !busy && !onButton) search();
       };
       return textField(input, () => (
         <IonInput
@@ -105,6 +111,18 @@ export function blocks(state: ZozarerScreenState): Blocks {
               onClick={() => search()}
             >
               <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+            </IonButton>
+          )}
+          {search !== undefined && (
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label="Ler código"
+              title="Ler código"
+              disabled={busy}
+              onClick={() => void state.readCode(input, search)}
+            >
+              <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
             </IonButton>
           )}
         </IonInput>

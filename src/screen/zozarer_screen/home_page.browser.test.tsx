@@ -22,6 +22,7 @@ const host: ZozarerScreenHost = {
   openOccurrences: () => {},
   confirm: async () => false,
   notify: () => {},
+  readCode: async () => null,
 };
 
 function drawHome(description: string, recent: ReplyRow[], busy = false): HTMLElement {

@@ -1,7 +1,7 @@
 import { IonContent, IonProgressBar, useIonToast } from '@ionic/react';
-import { lazy, type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { ZozarerService, ZozarerSession } from '../../services/zozarer_service';
-import { LazyScreen } from '../../widgets/loading_bar';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import { useRoute } from '../../widgets/navigator';
 import { LoginScreen } from '../login_screen';
 import { useScreenState } from '../use_screen_state';
@@ -9,6 +9,8 @@ import { detailPage } from './detail_page';
 import { help } from './help_page';
 import { home } from './home_page';
 import { installPage } from './install_page';
+import { CodeReaderDialog } from './code_reader_dialog';
+import type { CodeReading } from './code_reader_state';
 import { MovementDialog } from './movement_dialog';
 import { NavigationBar, navigationBarId } from './navigation_bar';
 import { removePage } from './remove_page';
@@ -26,16 +28,13 @@ export interface ZozarerScreenProps {
 
 // Flows opened from here load when first opened: a static import would put them into this screen's
 // chunk, which every sign-in loads.
-const OcorrenciasScreen = lazy(() =>
-  import('../ocorrencias_screen').then((module) => ({ default: module.OcorrenciasScreen })),
+const OcorrenciasScreen = lazyScreen(() =>
+  import('../ocorrencias_screen').then((module) => module.OcorrenciasScreen),
 );
 
 function Occurrences({ service }: { service: ZozarerService }) {
-  return (
-    <LazyScreen>
-      <OcorrenciasScreen service={service} />
-    </LazyScreen>
-  );
+  const route = useRoute();
+  return <OcorrenciasScreen service={service} onBack={() => route.pop()} />;
 }
 
 function pageContent(state: ZozarerScreenState): ReactNode {
@@ -71,6 +70,13 @@ export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
           (await route.navigator.push<boolean>(<MovementDialog title={title} lines={lines} />, {
             dialog: true,
           })) === true,
+        readCode: async () => {
+          const reading = await route.navigator.push<CodeReading>(<CodeReaderDialog />, { dialog: true });
+          // Focus goes back to "Ler código" as the dialog goes; the search that follows must not
+          // disable the button before then, or focus would find it disabled and stay on the page.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          return reading ?? null;
+        },
         // A message still shown gives way to the new one, which would otherwise be dropped. It
         // stands above the navigation bar, which it would otherwise cover.
         notify: (message) =>

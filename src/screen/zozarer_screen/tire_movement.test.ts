@@ -33,6 +33,9 @@ class ScriptedHost implements ZozarerScreenHost {
     return false;
   }
   openOccurrences(): void {}
+  async readCode(): Promise<null> {
+    return null;
+  }
   confirm(title: string, lines: readonly string[]): Promise<boolean> {
     this.dialogs.push({ title, lines });
     return this.answer();

@@ -47,7 +47,9 @@ export function TopBar({ state }: { state: ZozarerScreenState }) {
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle className="workshop-page-title">{state.pageTitle}</IonTitle>
+        <IonTitle className="workshop-page-title">
+          <span className="bar-title-text">{state.pageTitle}</span>
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -1,6 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { reorderThree } from 'ionicons/icons';
-import { memo } from 'react';
+import { type CSSProperties, memo } from 'react';
 import type { TirePosition } from '../../models/position';
 import type { ReplyRow } from './zozarer_screen_state';
 
@@ -22,6 +22,14 @@ const outlineWidth = 70;
 export function VehicleDrawing({ trailer, positions, mountedAt, onPick }: VehicleDrawingProps) {
   const wheels = positions.filter((position) => !position.spare);
   const axles = [...new Set(wheels.map((position) => position.axle))];
+  // How many slots the fullest half row holds: the diagram shrinks where that row would not fit.
+  const widest = Math.max(
+    ...axles.flatMap((axle) =>
+      [true, false].map(
+        (left) => wheels.filter((position) => position.axle === axle && position.left === left).length,
+      ),
+    ),
+  );
   const button = (position: TirePosition) => {
     const mounted = mountedAt(position.code);
     return (
@@ -48,7 +56,7 @@ export function VehicleDrawing({ trailer, positions, mountedAt, onPick }: Vehicl
         <span>Esquerda</span>
         <span>Direita</span>
       </div>
-      <div className="chassis-diagram">
+      <div className="chassis-diagram" style={{ '--chassis-slots': widest } as CSSProperties}>
         <div className="chassis-outline">
           <_ChassisPainter trailer={trailer} height={rowHeight * axles.length} />
         </div>
@@ -111,8 +119,6 @@ const _ChassisPainter = memo(function ChassisPainter({
   const w = outlineWidth;
   return (
     <svg
-      width={w}
-      height={h}
       viewBox={`0 0 ${w} ${h}`}
       className="chassis-painting"
       aria-hidden="true"

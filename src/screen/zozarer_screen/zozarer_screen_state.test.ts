@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { TirePosition } from '../../models/position';
 import { ZozarerException, type ZozarerService, type ZozarerSession } from '../../services/zozarer_service';
 import { deferred, FakeService } from '../../test_support/fake_service';
+import type { CodeReading } from './code_reader_state';
 import {
+  codeReaderMessages,
   type ReplyRow,
   type WorkshopPage,
   ZozarerScreenState,
@@ -31,6 +33,13 @@ class FakeHost implements ZozarerScreenHost {
   readonly notices: string[] = [];
   notify(message: string): void {
     this.notices.push(message);
+  }
+  /** How the dialog "Ler código" closes; `readings` counts the dialogs opened. */
+  reading: () => Promise<CodeReading> = async () => null;
+  readings = 0;
+  readCode(): Promise<CodeReading> {
+    this.readings += 1;
+    return this.reading();
   }
 }
 
@@ -490,5 +499,68 @@ describe('edit', () => {
     state.note.subscribe(() => (otherChanges += 1));
     state.edit(state.tireCode, 'PN12');
     expect(otherChanges).toBe(0);
+  });
+});
+
+describe('readCode', () => {
+  const tireRow: ReplyRow = { ...version, Kind: 'Tire', Pneu: 'PN10101', Status: 'INSTALADO' };
+
+  test('the code read goes into the field and the field’s search runs with it', async () => {
+    state.tireCode.text = 'PN9';
+    let fieldChanges = 0;
+    state.tireCode.subscribe(() => (fieldChanges += 1));
+    host.reading = async () => ({ code: 'PN10101' });
+    service.handler = () => [tireRow];
+    await state.readCode(state.tireCode, () => void state.findTire());
+    await Promise.resolve();
+    expect(service.calls).toEqual([{ action: 'Tire', args: { Query: 'PN10101' } }]);
+    expect([state.tireCode.text, fieldChanges > 0]).toEqual(['PN10101', true]);
+  });
+
+  test.each(Object.entries(codeReaderMessages))(
+    'a reading that ends with "%s" shows its message and searches nothing',
+    async (failure, message) => {
+      host.reading = async () => ({ failure }) as CodeReading;
+      state.tireCode.text = 'PN9';
+      await state.readCode(state.tireCode, () => void state.findTire());
+      expect([state.error, state.tireCode.text, service.calls]).toEqual([message, 'PN9', []]);
+    },
+  );
+
+  test('a dialog that fails to open is a reader that could not be prepared', async () => {
+    host.reading = () => Promise.reject(new Error('no dialog'));
+    await state.readCode(state.vehicleKey, () => void state.findVehicle());
+    expect(state.error).toBe(codeReaderMessages.decoder);
+  });
+
+  test('a cancelled reading changes nothing, the error line included', async () => {
+    state.error = 'Pneu não encontrado.';
+    state.tireCode.text = 'PN9';
+    await state.readCode(state.tireCode, () => void state.findTire());
+    expect([state.error, state.tireCode.text, service.calls]).toEqual(['Pneu não encontrado.', 'PN9', []]);
+  });
+
+  test('while busy, or while a dialog is open, a tap opens no dialog', async () => {
+    state.busy = true;
+    await state.readCode(state.tireCode, () => void state.findTire());
+    expect(host.readings).toBe(0);
+    state.busy = false;
+    const open = deferred<CodeReading>();
+    host.reading = () => open.promise;
+    const first = state.readCode(state.tireCode, () => void state.findTire());
+    await state.readCode(state.tireCode, () => void state.findTire());
+    expect(host.readings).toBe(1);
+    open.resolve(null);
+    await first;
+  });
+
+  test('a screen gone meanwhile takes no code', async () => {
+    const open = deferred<CodeReading>();
+    host.reading = () => open.promise;
+    const reading = state.readCode(state.vehicleKey, () => void state.findVehicle());
+    state.mounted = false;
+    open.resolve({ code: 'T-101' });
+    await reading;
+    expect([state.vehicleKey.text, service.calls]).toEqual(['', []]);
   });
 });

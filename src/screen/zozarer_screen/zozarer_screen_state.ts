@@ -5,7 +5,9 @@ import {
   ZozarerService,
   type ZozarerSession,
 } from '../../services/zozarer_service';
+import type { CodeReaderFailure } from '../../platform/code_reader';
 import { ScreenState } from '../screen_state';
+import type { CodeReading } from './code_reader_state';
 import { TextInput } from './text_input';
 import { confirmationLines, type MovementArguments, readKilometres } from './tire_movement';
 
@@ -31,10 +33,20 @@ export interface ZozarerScreenHost {
   confirm(title: string, lines: readonly string[]): Promise<boolean>;
   /** Shows a brief message at the bottom of the screen. */
   notify(message: string): void;
+  /** Opens the dialog "Ler código"; answers how it closed. */
+  readCode(): Promise<CodeReading>;
 }
 
 const failedOperation = 'Não foi possível concluir a operação.';
 const configurationFailed = 'Não foi possível abrir a configuração.';
+
+/** The error line of a camera reading that could not start or go on. */
+export const codeReaderMessages: Readonly<Record<CodeReaderFailure, string>> = {
+  refused: 'Sem acesso à câmara. Permita o acesso nas definições do navegador.',
+  'no-camera': 'Não há nenhuma câmara disponível neste dispositivo.',
+  unsupported: 'Este navegador não permite ler códigos com a câmara.',
+  decoder: 'Não foi possível preparar a leitura de códigos.',
+};
 
 function tabOf(page: WorkshopPage): number {
   switch (page) {
@@ -80,6 +92,8 @@ export class ZozarerScreenState extends ScreenState {
   private service: ZozarerService | null = null;
   /** A sign-out is under way: like `busy`, it holds every control of the screen. */
   signingOut = false;
+  /** The dialog "Ler código" is open: a second tap opens no second one. */
+  private readingCode = false;
 
   constructor(
     readonly session: ZozarerSession,
@@ -160,6 +174,31 @@ export class ZozarerScreenState extends ScreenState {
         this.changed();
       }
     }
+  }
+
+  /**
+   * "Ler código" of a field: the code read with the camera goes into the field, and the field's
+   * search runs as if the code had been typed there and Enter pressed.
+   */
+  async readCode(input: TextInput, search: () => void): Promise<void> {
+    if (this.waiting || this.readingCode) return;
+    this.readingCode = true;
+    let reading: CodeReading;
+    try {
+      reading = await this.host.readCode();
+    } catch {
+      reading = { failure: 'decoder' };
+    } finally {
+      this.readingCode = false;
+    }
+    if (!this.mounted || reading === null) return;
+    if ('failure' in reading) {
+      this.error = codeReaderMessages[reading.failure];
+      this.changed();
+      return;
+    }
+    this.edit(input, reading.code);
+    if (!this.waiting) search();
   }
 
   /** Home and vehicle page "Colocar pneu": an installation form asking for position and tire. */
