@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { signIn, type SignInPlace } from './access';
-import { type FaultQueue, isSignInFault } from './faults';
+import { type FaultKind, type FaultQueue, isSignInFault } from './faults';
 import type { Listener } from './listen';
 import { photoReply } from './photos';
 import type { ServerName } from './records';
@@ -169,7 +169,7 @@ async function respond(
       fault && isSignInFault(fault.kind) ? fault : undefined,
     );
   }
-  const envelope = answerEnvelope(call.method, fault?.kind === 'twoRoots' ? result + result : result);
+  const envelope = answerEnvelope(call.method, faultedResult(result, fault?.kind));
   const keep = (reply: Reply) => {
     const token = randomUUID();
     shared.replies.set(token, reply);
@@ -228,4 +228,11 @@ function resetConnection(req: IncomingMessage, listener: Listener): void {
   const raw = listener.rawSocket(req.socket.remoteAddress, req.socket.remotePort);
   if (raw) raw.resetAndDestroy();
   else req.socket.destroy();
+}
+
+/** The method result as the faults that change it make it. */
+function faultedResult(result: string, kind: FaultKind | undefined): string {
+  if (kind === 'twoRoots') return result + result;
+  if (kind === 'deepResult') return '<n>'.repeat(64) + result + '</n>'.repeat(64);
+  return result;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type BackOffice, type Fault, startBackOffice } from './server';
 import { field, JobClient, post, type RawReply, resultOf } from './test_client';
-import { parseXml } from './xml';
+import { childElements, localName, parseXml } from './xml';
 
 let bo: BackOffice;
 let client: JobClient;
@@ -59,6 +59,15 @@ describe('faults', () => {
       },
     ],
     ['malformed', { kind: 'malformed' }, (r) => expect(unparsable(r.text)).toThrow()],
+    [
+      'deepResult',
+      { kind: 'deepResult' },
+      (r) => {
+        let element = resultOf(r.text, 'Mob');
+        for (let depth = 0; depth < 64; depth++) element = childElements(element)[0]!;
+        expect(localName(element)).toBe('Vezidur');
+      },
+    ],
     [
       'twoRoots',
       { kind: 'twoRoots' },

@@ -19,6 +19,8 @@ export type TransportFaultKind =
   | 'malformed'
   /** The method result holds escaped XML with two root elements. */
   | 'twoRoots'
+  /** The method result holds escaped XML with its root element 64 levels down, deeper than any designed reply. */
+  | 'deepResult'
   /** Declared UTF-8, with bytes that are not UTF-8. */
   | 'badBytes'
   /** The answer encoded as ISO-8859-1, with that charset named. */
@@ -116,6 +118,7 @@ const transportKinds: readonly FaultKind[] = [
   'fault500',
   'malformed',
   'twoRoots',
+  'deepResult',
   'badBytes',
   'latin1',
   'latin1NoCharset',

@@ -196,6 +196,11 @@ describe('what fails and how', () => {
     expect(await failure(service.call('Session'))).toBe(unavailable);
   });
 
+  test('a result nested deeper than the client reads is an invalid answer', async () => {
+    backOffice.fault({ kind: 'deepResult', method: 'Mob' });
+    expect(await failure(service.call('Session'))).toBe(invalid);
+  });
+
   test('jobs go to the session server, not the configured one', async () => {
     const moved = new ZozarerService({ ...service.session!, apiUri: backOffice.movedApiUri });
     expect(await failure(moved.call('Session'))).toBe(
