@@ -25,9 +25,14 @@ function isTabbable(element: HTMLElement): boolean {
 
 const focusable = 'button, input, textarea, select, a[href], [tabindex]';
 
-// The toolkit's scoped components (IonInput) answer `children` with what was put into them, not
-// with the elements they render around it, the native input among them.
-const renderedChildren = Object.getOwnPropertyDescriptor(Element.prototype, 'children')!.get!;
+/**
+ * The elements `element` renders: the toolkit's scoped components (IonInput) answer `children` with
+ * what was put into them, not with the elements they render around it, the native input among them.
+ * Looked up when called, so that the module loads where there is no DOM (unit tests under Node).
+ */
+function renderedChildren(element: Element): HTMLCollection {
+  return Object.getOwnPropertyDescriptor(Element.prototype, 'children')!.get!.call(element) as HTMLCollection;
+}
 
 /** The elements Tab visits inside `root`, in document order, slotted children where they are shown. */
 export function tabbables(root: Element): HTMLElement[] {
@@ -40,7 +45,7 @@ export function tabbables(root: Element): HTMLElement[] {
       element.assignedElements({ flatten: true }).forEach(visit);
       return;
     }
-    const children = element.shadowRoot?.children ?? (renderedChildren.call(element) as HTMLCollection);
+    const children = element.shadowRoot?.children ?? renderedChildren(element);
     for (const child of Array.from(children)) visit(child);
   };
   visit(root);
