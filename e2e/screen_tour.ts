@@ -7,6 +7,7 @@ import { workshopLocators } from './workshop_locators';
 export type TourStop =
   | 'sign-in'
   | 'configuration'
+  | 'pin-dialog'
   | 'home'
   | 'vehicle-tractor'
   | 'vehicle-trailer'
@@ -17,11 +18,13 @@ export type TourStop =
   | 'remove'
   | 'help'
   | 'occurrences'
-  | 'occurrence';
+  | 'occurrence'
+  | 'photo';
 
 /**
  * Walks a freshly opened app, signed out, through every main screen, calling `at` once each shows
- * its content and has stopped moving. Signs in as the demo mechanic on the way.
+ * its content and has stopped moving. Sets the configuration PIN 1234 and signs in as the demo
+ * mechanic on the way.
  */
 export async function tourMainScreens(page: Page, at: (stop: TourStop) => Promise<void>): Promise<void> {
   const { tab, pageTitle, button, idle } = workshopLocators(() => page);
@@ -45,7 +48,15 @@ export async function tourMainScreens(page: Page, at: (stop: TourStop) => Promis
   await page.getByRole('button', { name: 'Configuração', exact: true }).click();
   await page.getByRole('button', { name: 'Guardar configuração', exact: true }).waitFor();
   await stop('configuration');
-  await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+  await input('Novo PIN de configuração (opcional)').fill('1234');
+  await page.getByRole('button', { name: 'Guardar configuração', exact: true }).click();
+  await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Configuração', exact: true }).click();
+  const pinDialog = page.locator('.pin-dialog');
+  await pinDialog.waitFor();
+  await stop('pin-dialog');
+  await pinDialog.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await pinDialog.waitFor({ state: 'detached' });
   await signIn(page, 'mecanico', 'pneus2026');
 
   await page.getByText('O que pretende fazer?').waitFor();
@@ -108,4 +119,7 @@ export async function tourMainScreens(page: Page, at: (stop: TourStop) => Promis
   await expect.poll(() => shown().locator('.occ-progress').count()).toBe(0);
   await expect.poll(() => shown().locator('.occ-photo-tile [data-status="ready"]').count()).toBe(3);
   await stop('occurrence');
+  await shown().locator('.occ-photo-tile').first().click();
+  await expect.poll(() => shown().locator('.occ-photo-full').getAttribute('data-status')).toBe('ready');
+  await stop('photo');
 }
