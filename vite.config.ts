@@ -70,7 +70,9 @@ export default defineConfig(({ mode }) => {
         'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js',
       },
     },
-    preview: { headers: servedHeaders },
+    // The app is its own origin's: no answer needs CORS, whose `Vary: Origin` would make the import of a
+    // chunk ask again for what the page has just fetched.
+    preview: { headers: servedHeaders, cors: false },
     build: {
       target: 'es2022',
       rolldownOptions: {

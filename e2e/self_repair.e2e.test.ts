@@ -3,6 +3,7 @@
 // offline, never a blank page.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
+import { HASHED_FILE } from '../scripts/hashed_files_cached';
 import { expectAccessible } from './axe';
 import { type BackOfficeApp, signIn, withBackOffice, withServiceWorker } from './harness';
 
@@ -97,6 +98,24 @@ async function expectCannotStart(page: Page): Promise<void> {
   for (const line of cannotStart) await page.getByText(line, { exact: true }).waitFor();
   expect(await page.locator('ion-app').count()).toBe(0);
 }
+
+test('checking costs no download: the first visit asks for each file of the app once, an installed start for none', async () => {
+  const { app } = await installedApp();
+  const { page } = app;
+  await signIn(page, 'mecanico', 'pneus2026');
+  await page.locator('.workshop-body').getByText('Ocorrências', { exact: true }).click();
+  await page.getByText('Ocorrências da Brisane', { exact: true }).waitFor();
+  const hashed = app.served.filter((path) => HASHED_FILE.test(path));
+  expect(hashed.filter((path, index) => hashed.indexOf(path) !== index)).toEqual([]);
+
+  const asked = app.served.length;
+  await page.reload();
+  await signIn(page, 'mecanico', 'pneus2026');
+  await page.locator('.workshop-body').getByText('Ocorrências', { exact: true }).click();
+  await page.getByText('Ocorrências da Brisane', { exact: true }).waitFor();
+  // The browser's own look for a new worker is all.
+  expect(app.served.slice(asked).filter((path) => path !== '/sw.js')).toEqual([]);
+});
 
 describe('the entry chunk damaged or missing in the cache', () => {
   const alterations = [
