@@ -243,3 +243,43 @@ test('after one visit a code is read with the network cut: the reader comes from
   expect(app!.served.slice(asked).filter((path) => !/^\/(sw|workbox-[\w-]+)\.js$/.test(path))).toEqual([]);
   expect(await liveTracks()).toBe(0);
 });
+
+test('a decoder damaged in the offline cache: offline the reading says so; online its intact copy is put back, and the code read', async () => {
+  await openWithCamera(video.tire, true);
+  await tab('Pneus').click();
+  const decoder = /\/assets\/zxing_reader-[\w-]+\.wasm$/.source;
+  /** The cached copy of the decoder's binary: its size, after `damage` has replaced it when asked. */
+  const cachedDecoder = (damage: boolean) =>
+    page.evaluate(
+      async ({ pattern, damage }) => {
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const key of await cache.keys()) {
+            if (!new RegExp(pattern).test(new URL(key.url).pathname)) continue;
+            if (damage)
+              await cache.put(
+                key,
+                new Response('not the decoder', { headers: { 'Content-Type': 'application/wasm' } }),
+              );
+            return (await (await cache.match(key))!.arrayBuffer()).byteLength;
+          }
+        }
+        return null;
+      },
+      { pattern: decoder, damage },
+    );
+  const intact = await cachedDecoder(false);
+  expect(await cachedDecoder(true)).toBe('not the decoder'.length);
+  const cdp = await app!.context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+
+  await app!.context.setOffline(true);
+  await readButton('Código do pneu').click();
+  await errorLine().getByText('Não foi possível preparar a leitura de códigos.', { exact: true }).waitFor();
+  expect(await liveTracks()).toBe(0);
+
+  await app!.context.setOffline(false);
+  await readButton('Código do pneu').click();
+  await page.locator('.tire-card', { hasText: 'PN10101' }).waitFor();
+  await expect.poll(() => cachedDecoder(false)).toBe(intact);
+});
