@@ -8,6 +8,7 @@ import { labelImage } from '../scripts/labels';
 import { expectAccessible } from './axe';
 import { writeCameraVideo } from './camera_video';
 import { type BackOfficeApp, screenshot, signIn, withBackOffice, withServiceWorker } from './harness';
+import { walkScreen } from './keyboard_walk';
 import { workshopLocators } from './workshop_locators';
 
 let videos: string;
@@ -162,6 +163,8 @@ describe('the camera stops however the dialog closes', () => {
     await expect.poll(liveTracks).toBe(1);
     await expectAccessible(page, 'the dialog "Ler código" with the camera on');
     await screenshot(page, 'code_reader_dialog');
+    const walk = await walkScreen(page);
+    expect([walk.unreached, walk.faint]).toEqual([[], []]);
     await closeWith(async () => {
       await dialog().getByRole('button', { name: 'Cancelar', exact: true }).focus();
       await page.keyboard.press('Enter');
