@@ -69,17 +69,19 @@ async function settle(): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
 }
 
-/** Tabs forward until the control named `name` holds focus. */
-async function tabTo(name: string | RegExp): Promise<void> {
+/** Tabs forward (or with `key` Shift+Tab, back) until the control named `name` holds focus. */
+async function tabTo(name: string | RegExp, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
   const matches = (text: string) => (typeof name === 'string' ? text === name : name.test(text));
   const seen: string[] = [];
   for (let step = 0; step < 40; step++) {
     const now = await focused();
     if (matches(now)) return;
     seen.push(now);
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     await settle();
-    expect(await focused(), `focus after Tab on the way to "${name}": ${seen.join(' → ')}`).not.toBe('page');
+    expect(await focused(), `focus after ${key} on the way to "${name}": ${seen.join(' → ')}`).not.toBe(
+      'page',
+    );
   }
   throw new Error(`no "${name}" on the way: ${seen.join(' → ')}`);
 }
@@ -160,8 +162,9 @@ describe('with the keyboard alone', () => {
   });
 
   test('a tire removal: home button, tire search, kilometres, destination list, dialog', async () => {
-    // From the vehicle page the installation ended on, back home by the top bar.
-    await tabTo('Voltar');
+    // From the slot of the vehicle page the installation changed, back up to the top bar and home.
+    expect(await focused()).toBe('Ext. · Eixo 4 · esquerda exterior: PN30006');
+    await tabTo('Voltar', 'Shift+Tab');
     await press('Enter');
     await page.getByText('O que pretende fazer?').waitFor();
     await tabTo('Retirar pneu');
@@ -195,7 +198,9 @@ describe('with the keyboard alone', () => {
   });
 
   test('a witness note: occurrence list, occurrence, note field, dialog, sent', async () => {
-    await tabTo('Voltar');
+    // From the slot the removal freed, back up to the top bar and home.
+    expect(await focused()).toBe('Ext. · Eixo 4 · esquerda exterior: livre');
+    await tabTo('Voltar', 'Shift+Tab');
     await press('Enter');
     await page.getByText('O que pretende fazer?').waitFor();
     await tabTo(/^Ocorrências/);

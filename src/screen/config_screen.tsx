@@ -12,6 +12,7 @@ import { BiometricLoginMode } from '../models/app_config';
 import { toolkitTexts } from '../theme';
 import { ConfigurationPinService } from '../services/configuration_pin_service';
 import { BackHeader } from '../widgets/back_header';
+import { useFieldError } from '../widgets/field_error';
 import { DialogTitle, type RouteHandle, usePopGuard, useRoute } from '../widgets/navigator';
 import { ConfigScreenState, PinDialogState } from './config_screen_state';
 import { useScreenState } from './use_screen_state';
@@ -44,6 +45,9 @@ export async function openConfiguration(
   return (await caller.navigator.push<boolean>(<ConfigScreen />)) === true;
 }
 
+const pinErrorId = 'pin-dialog-error';
+const configErrorId = 'config-error';
+
 // Four hidden digits with the numeric keyboard; never offered to a password manager.
 const pinInputProps = {
   type: 'password',
@@ -59,6 +63,7 @@ function PinDialog() {
   const route = useRoute();
   const state = useScreenState(() => new PinDialogState((accepted) => route.pop(accepted)));
   const input = useRef<HTMLIonInputElement>(null);
+  useFieldError(input, state.pinInvalid ? pinErrorId : null);
   // Escape and the system back action answer as "Cancelar" does, and not while a check runs.
   usePopGuard(useCallback(() => (state.busy ? false : { result: false }), [state]));
   // The field renders after the first effect; wait for it, or the focus stays on the dialog.
@@ -80,7 +85,11 @@ function PinDialog() {
           void state.verify();
         }}
       />
-      {state.error !== null && <p className="config-error">{state.error}</p>}
+      {state.error !== null && (
+        <p id={pinErrorId} className="config-error" role="alert">
+          {state.error}
+        </p>
+      )}
       <div className="pin-dialog-actions">
         <IonButton fill="clear" disabled={state.busy} onClick={() => state.cancel()}>
           Cancelar
@@ -124,6 +133,8 @@ export function ConfigScreen() {
   const state = useScreenState(() => new ConfigScreenState(() => route.pop(true)));
   useEffect(() => state.start(), [state]);
   const locked = state.busy || state.onlyRequested;
+  const newPinField = useRef<HTMLIonInputElement>(null);
+  useFieldError(newPinField, state.newPinInvalid ? configErrorId : null);
   return (
     <>
       <BackHeader title="Configuração" onBack={() => route.pop()} />
@@ -171,6 +182,7 @@ export function ConfigScreen() {
               </IonSelect>
             )}
             <IonInput
+              ref={newPinField}
               className="config-field"
               {...pinInputProps}
               label="Novo PIN de configuração (opcional)"
@@ -178,7 +190,11 @@ export function ConfigScreen() {
               value={state.newPin}
               onIonInput={(event) => state.setNewPin(event.detail.value ?? '')}
             />
-            {state.error !== null && <p className="config-error">{state.error}</p>}
+            {state.error !== null && (
+              <p id={configErrorId} className="config-error" role="alert">
+                {state.error}
+              </p>
+            )}
             <IonButton
               expand="block"
               className="config-save"

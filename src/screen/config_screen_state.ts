@@ -50,6 +50,11 @@ export class PinDialogState extends ScreenState {
     this.close(false);
   }
 
+  /** Whether the error line names the PIN field: the PIN typed was not the one set. */
+  get pinInvalid(): boolean {
+    return this.error === configTexts.invalidPin;
+  }
+
   async verify(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
@@ -109,6 +114,8 @@ export class ConfigScreenState extends ScreenState {
   onlyUsable = false;
   error: string | null = null;
   newPin = '';
+  /** The last save failed on the new PIN itself. */
+  private newPinRefused = false;
 
   readonly onlyAccess: ConfigCollaborators['onlyAccess'];
   readonly store: ConfigCollaborators['store'];
@@ -225,10 +232,16 @@ export class ConfigScreenState extends ScreenState {
     }
   }
 
+  /** Whether the error line names the new PIN field: the save failed on that PIN. */
+  get newPinInvalid(): boolean {
+    return this.newPinRefused && this.error === configTexts.saveFailed;
+  }
+
   async _save(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.error = null;
+    this.newPinRefused = false;
     this.changed();
     try {
       const requested = await this._requestedForSave();
@@ -238,7 +251,12 @@ export class ConfigScreenState extends ScreenState {
         return;
       }
       // An empty field keeps the current PIN; a new one stays set even if the save below fails.
-      if (this.newPin !== '') await this.pins.setPin(this.newPin);
+      if (this.newPin !== '') {
+        await this.pins.setPin(this.newPin).catch((refusal: unknown) => {
+          this.newPinRefused = true;
+          throw refusal;
+        });
+      }
       await this.configService.save(this.config);
       if (this.mounted) this.closeSaved();
     } catch {

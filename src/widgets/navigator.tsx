@@ -11,9 +11,11 @@ import {
 import {
   deepActiveElement,
   focusElement,
+  focusWhenAble,
   holdsFocus,
   keepFocusInRoute,
   tabbables,
+  within,
   wrapTab,
 } from './route_focus';
 
@@ -229,11 +231,12 @@ function useRouteFocus(
   const openers = useRef(new Map<number, Element | null>());
   const focusBeforeChange = useRef<Element | null | undefined>(undefined);
   const shown = useRef(routes);
+  const stopWaiting = useRef(() => {});
   // The focus of the moment the stack changes, before the views change with it.
   useLayoutEffect(
     () =>
       navigator.subscribe(() => {
-        if (focusBeforeChange.current === undefined) focusBeforeChange.current = document.activeElement;
+        if (focusBeforeChange.current === undefined) focusBeforeChange.current = deepActiveElement();
       }),
     [navigator],
   );
@@ -252,10 +255,13 @@ function useRouteFocus(
     const topElement = containers.get(top.id);
     if (topElement === undefined) return;
     if (before.includes(top)) {
-      // Closed above `top`: back to what had focus when the closed route opened.
+      // Closed above `top`: back to what had focus when the closed route opened, as soon as it can
+      // take focus again (a movement's button stays disabled until its confirmation has been read).
       const opener = openers.current.get(previousTop.id);
-      if (!(opener && topElement.contains(opener) && focusElement(opener)))
+      stopWaiting.current();
+      if (!(opener instanceof HTMLElement && within(topElement, opener)))
         topElement.focus({ preventScroll: true });
+      else if (!focusElement(opener)) stopWaiting.current = focusWhenAble(topElement, opener);
     } else {
       const replaced = !routes.includes(previousTop);
       openers.current.set(top.id, replaced ? (openers.current.get(previousTop.id) ?? null) : focused);

@@ -64,7 +64,7 @@ export function focusElement(element: Element): boolean {
 }
 
 /** Whether `element` lies inside `root`, also through shadow roots. */
-function within(root: Element, element: Element): boolean {
+export function within(root: Element, element: Element): boolean {
   for (let node: Node | null = element; node !== null;) {
     if (node === root) return true;
     node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
@@ -73,38 +73,45 @@ function within(root: Element, element: Element): boolean {
 }
 
 /**
- * Keeps keyboard focus inside the topmost route. When the focused control is disabled, hidden or
- * removed (a busy screen disables its fields and buttons), focus waits on the route itself instead
- * of falling back to the page, and returns to that control once it can take focus again.
+ * Puts focus on `route` itself while `control` (inside it) cannot take focus (a busy screen
+ * disables its fields and buttons), and back on `control` once it can. Answers a function that
+ * stops waiting; waiting also stops once focus leaves the route or the control goes away.
  */
-export function keepFocusInRoute(topRoute: () => HTMLElement | null): () => void {
+export function focusWhenAble(route: HTMLElement, control: HTMLElement): () => void {
   let watch: MutationObserver | null = null;
   const stopWatching = () => {
     watch?.disconnect();
     watch = null;
   };
-  const park = (route: HTMLElement, lost: HTMLElement) => {
-    stopWatching();
-    route.focus({ preventScroll: true });
-    if (!lost.isConnected || !within(route, lost)) return;
-    const tryBack = () => {
-      if (watch !== null && document.activeElement === route && isTabbable(lost) && focusElement(lost)) {
-        stopWatching();
-      }
-    };
-    const retry = () => {
-      tryBack();
-      // Ionic passes `disabled` on to a control's inner element at its next frame.
-      requestAnimationFrame(tryBack);
-    };
-    watch = new MutationObserver(() => {
-      if (document.activeElement !== route || !lost.isConnected) return stopWatching();
-      retry();
-    });
-    watch.observe(route, { subtree: true, attributes: true, attributeFilter: ['disabled'] });
-    // A short wait may already be over.
-    retry();
+  route.focus({ preventScroll: true });
+  if (!control.isConnected || !within(route, control)) return stopWatching;
+  const tryBack = () => {
+    if (watch !== null && document.activeElement === route && isTabbable(control) && focusElement(control)) {
+      stopWatching();
+    }
   };
+  const retry = () => {
+    tryBack();
+    // Ionic passes `disabled` on to a control's inner element at its next frame.
+    requestAnimationFrame(tryBack);
+  };
+  watch = new MutationObserver(() => {
+    if (document.activeElement !== route || !control.isConnected) return stopWatching();
+    retry();
+  });
+  watch.observe(route, { subtree: true, attributes: true, attributeFilter: ['disabled'] });
+  // A short wait may already be over.
+  retry();
+  return stopWatching;
+}
+
+/**
+ * Keeps keyboard focus inside the topmost route. When the focused control is disabled, hidden or
+ * removed, focus waits on the route itself instead of falling back to the page, and returns to
+ * that control once it can take focus again.
+ */
+export function keepFocusInRoute(topRoute: () => HTMLElement | null): () => void {
+  let stopWaiting = () => {};
   const onFocusOut = (event: FocusEvent) => {
     const lost = event.composedPath()[0];
     if (event.relatedTarget !== null || !(lost instanceof HTMLElement)) return;
@@ -116,13 +123,14 @@ export function keepFocusInRoute(topRoute: () => HTMLElement | null): () => void
       const route = topRoute();
       if (route === null || document.activeElement !== document.body) return;
       if (couldKeep && lost.isConnected && isTabbable(lost)) return;
-      park(route, lost);
+      stopWaiting();
+      stopWaiting = focusWhenAble(route, lost);
     });
   };
   document.addEventListener('focusout', onFocusOut);
   return () => {
     document.removeEventListener('focusout', onFocusOut);
-    stopWatching();
+    stopWaiting();
   };
 }
 

@@ -12,6 +12,7 @@ import type { ZozarerSession } from '../../services/zozarer_service';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { LoadingBar } from '../../widgets/loading_bar';
 import { type RouteHandle, useRoute } from '../../widgets/navigator';
+import { useFieldError } from '../../widgets/field_error';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
 import { AppIcon } from './app_icon';
@@ -61,6 +62,8 @@ function newLoginState(
   );
 }
 
+const loginErrorId = 'login-error';
+
 function onEnter(action: () => void) {
   return (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
@@ -76,7 +79,10 @@ function onEnter(action: () => void) {
  */
 function LoginForm({ state, children }: { state: LoginScreenState; children: ReactNode }) {
   const form = useRef<HTMLFormElement>(null);
+  const username = useRef<HTMLIonInputElement>(null);
   const password = useRef<HTMLIonInputElement>(null);
+  useFieldError(username, state.missing('username') ? loginErrorId : null);
+  useFieldError(password, state.missing('password') ? loginErrorId : null);
   return (
     <form
       ref={form}
@@ -88,6 +94,7 @@ function LoginForm({ state, children }: { state: LoginScreenState; children: Rea
       }}
     >
       <IonInput
+        ref={username}
         name="username"
         className="login-field"
         label="Utilizador"
@@ -158,7 +165,11 @@ export function LoginScreen(props: LoginScreenProps) {
     if (state.loaded) onLoaded?.();
   }, [state.loaded, onLoaded]);
   const showForm = !state.biometricOnly && !state.protectionFailed;
-  const errorLine = state.error !== null && <p className="login-error">{state.error}</p>;
+  const errorLine = state.error !== null && (
+    <p id={loginErrorId} className="login-error" role="alert">
+      {state.error}
+    </p>
+  );
   return (
     <>
       {/* Drawn like Ionic's top bar without its header, toolbar and button group, which the first

@@ -383,6 +383,11 @@ describe('password sign-in', () => {
     state.setPassword(password);
     await state.login();
     expect(state.error).toBe(loginTexts.missingFields);
+    // The line names the fields left empty.
+    expect([state.missing('username'), state.missing('password')]).toEqual([
+      username.trim() === '',
+      password === '',
+    ]);
     expect(backOffice.logins).toEqual([]);
   });
 

@@ -374,6 +374,11 @@ export class LoginScreenState extends ScreenState {
     await this.load(false);
   }
 
+  /** Whether the error line names `field`: it asks for both fields, and this one is empty. */
+  missing(field: 'username' | 'password'): boolean {
+    return this.error === loginTexts.missingFields && this[field].trim() === '';
+  }
+
   private showError(message: string): void {
     if (!this.mounted) return;
     this.error = message;

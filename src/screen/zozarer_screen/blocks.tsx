@@ -1,7 +1,8 @@
 import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonTextarea } from '@ionic/react';
 import { barcodeOutline, checkmark, chevronForward, searchOutline } from 'ionicons/icons';
-import { type KeyboardEvent, type ReactElement, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, type ReactElement, type RefObject, useRef, useSyncExternalStore } from 'react';
 import { toolkitTexts } from '../../theme';
+import { useFieldError } from '../../widgets/field_error';
 import type { TextInput } from './text_input';
 import type { ZozarerScreenState } from './zozarer_screen_state';
 
@@ -22,18 +23,35 @@ export interface Blocks {
   homeMovement(label: string, icon: string, outlined: boolean, onPressed: () => void): ReactElement;
 }
 
-/** Renders a field again on every keystroke into its input, without the rest of the screen. */
-function TextField({ input, render }: { input: TextInput; render: () => ReactElement }) {
-  useSyncExternalStore(input.subscribe, input.snapshot);
-  return render();
-}
+/** The id of the workshop screen's error line, which names the fields a failed check marks. */
+export const workshopErrorId = 'workshop-error';
 
-const textField = (input: TextInput, render: () => ReactElement) => (
-  <TextField input={input} render={render} />
-);
+type FieldRef = RefObject<HTMLIonInputElement & HTMLIonTextareaElement>;
+
+/**
+ * Renders a field again on every keystroke into its input, without the rest of the screen; while
+ * the error line names it, it is marked invalid and described by that line.
+ */
+function TextField({
+  input,
+  invalid,
+  render,
+}: {
+  input: TextInput;
+  invalid: boolean;
+  render: (field: FieldRef) => ReactElement;
+}) {
+  useSyncExternalStore(input.subscribe, input.snapshot);
+  const field = useRef<HTMLIonInputElement & HTMLIonTextareaElement>(null);
+  useFieldError(field, invalid ? workshopErrorId : null);
+  return render(field as FieldRef);
+}
 
 export function blocks(state: ZozarerScreenState): Blocks {
   const busy = state.waiting;
+  const textField = (input: TextInput, render: (field: FieldRef) => ReactElement) => (
+    <TextField input={input} invalid={state.invalid.has(input)} render={render} />
+  );
   return {
     title: (text) => <h2 className="workshop-title">{text}</h2>,
 
@@ -64,8 +82,9 @@ export function blocks(state: ZozarerScreenState): Blocks {
     field: (label, input, max = 1, numeric = false, search) => {
       const onText = (value: string | null | undefined) => state.edit(input, value ?? '');
       if (max > 1) {
-        return textField(input, () => (
+        return textField(input, (ref) => (
           <IonTextarea
+            ref={ref}
             className="workshop-field"
             label={label}
             labelPlacement="floating"
@@ -87,8 +106,9 @@ export function blocks(state: ZozarerScreenState): Blocks {
         const onButton = event.target instanceof Element && event.target.closest('ion-button') !== null;
         if (search !== undefined && event.key === 'Enter' && !busy && !onButton) search();
       };
-      return textField(input, () => (
+      return textField(input, (ref) => (
         <IonInput
+          ref={ref}
           className="workshop-field"
           label={label}
           labelPlacement="floating"

@@ -2,9 +2,11 @@ import { IonContent, IonProgressBar, useIonToast } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { ZozarerService, ZozarerSession } from '../../services/zozarer_service';
 import { lazyScreen } from '../../widgets/lazy_screen';
+import { focusElement } from '../../widgets/route_focus';
 import { useRoute } from '../../widgets/navigator';
 import { LoginScreen } from '../login_screen';
 import { useScreenState } from '../use_screen_state';
+import { workshopErrorId } from './blocks';
 import { detailPage } from './detail_page';
 import { help } from './help_page';
 import { home } from './home_page';
@@ -89,13 +91,27 @@ export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
   const errorLine = useRef<HTMLParagraphElement>(null);
   // All pages share one scrolling list: a page opened from far down another would open half-way.
   useEffect(() => void content.current?.scrollToTop(0), [state.page]);
+  // Keyboard focus follows a page change to the new page's title, or, after a saved movement, to
+  // the slot it changed, instead of staying on a control that has gone.
+  const title = useRef<HTMLElement>(null);
+  const focusedPage = useRef(state.page);
+  useEffect(() => {
+    if (focusedPage.current === state.page) return;
+    focusedPage.current = state.page;
+    const slot =
+      state.page === 'vehicle' && state.changedSlot !== null
+        ? content.current?.querySelector(`[data-position="${CSS.escape(state.changedSlot)}"]`)
+        : null;
+    const target = slot ?? title.current;
+    if (target) focusElement(target);
+  }, [state.page, state.changedSlot]);
   // The error line stands above the page; a message raised by a button further down would go unseen.
   useEffect(() => {
     if (state.error !== null) errorLine.current?.scrollIntoView({ block: 'nearest' });
   }, [state.error]);
   return (
     <>
-      <TopBar state={state} />
+      <TopBar state={state} title={title} />
       <IonContent ref={content} className="workshop-content">
         <div className="workshop-body" data-page={state.page}>
           {state.waiting && (
@@ -106,7 +122,7 @@ export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
             />
           )}
           {state.error !== null && (
-            <p ref={errorLine} className="workshop-error">
+            <p ref={errorLine} id={workshopErrorId} className="workshop-error" role="alert">
               {state.error}
             </p>
           )}

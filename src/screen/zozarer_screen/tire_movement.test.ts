@@ -150,19 +150,21 @@ describe('kilometre reading', () => {
 });
 
 describe('save: checks, in order', () => {
-  test.each<[string, boolean, () => void, string]>([
-    ['an empty form', false, () => {}, 'Indique os quilómetros.'],
+  test.each<[string, boolean, () => void, string, string[]]>([
+    ['an empty form', false, () => {}, 'Indique os quilómetros.', ['kilometres']],
     [
       'negative kilometres before a missing vehicle',
       false,
       () => (state.kilometres.text = '-5'),
       'Indique os quilómetros.',
+      ['kilometres'],
     ],
     [
       'kilometres but nothing else',
       true,
       () => (state.kilometres.text = '100'),
       'Indique o veículo, a posição e o pneu.',
+      ['vehicleKey', 'position', 'tireCode'],
     ],
     [
       'no position',
@@ -172,6 +174,7 @@ describe('save: checks, in order', () => {
         state.position = '';
       },
       'Indique o veículo, a posição e o pneu.',
+      ['position'],
     ],
     [
       'a tire code of blanks',
@@ -181,6 +184,7 @@ describe('save: checks, in order', () => {
         state.tireCode.text = '   ';
       },
       'Indique o veículo, a posição e o pneu.',
+      ['tireCode'],
     ],
     [
       'a removal without a tire looked up',
@@ -190,6 +194,7 @@ describe('save: checks, in order', () => {
         state.tire = null;
       },
       'Pesquise e selecione o pneu instalado.',
+      ['tireCode'],
     ],
     [
       'a removal whose tire code changed after the lookup',
@@ -199,6 +204,7 @@ describe('save: checks, in order', () => {
         state.tireCode.text = 'PN11';
       },
       'Pesquise e selecione o pneu instalado.',
+      ['tireCode'],
     ],
     [
       'a removal of an available tire',
@@ -208,11 +214,20 @@ describe('save: checks, in order', () => {
         state.tire = { ...installedTire, Status: 'DISPONIVEL' };
       },
       'Pesquise e selecione o pneu instalado.',
+      ['tireCode'],
     ],
-  ])('%s: %s', async (_case, removing, prepare, message) => {
+  ])('%s: %s', async (_case, removing, prepare, message, fields) => {
     prepare();
     await state.save(removing);
     expect([state.error, state.busy]).toEqual([message, false]);
+    // The fields the message names are marked for screen readers, until the next operation.
+    const names = new Map<unknown, string>([
+      [state.vehicleKey, 'vehicleKey'],
+      [state.tireCode, 'tireCode'],
+      [state.kilometres, 'kilometres'],
+      ['position', 'position'],
+    ]);
+    expect([...state.invalid].map((field) => names.get(field))).toEqual(fields);
     expect(host.dialogs).toEqual([]);
     expect(service.calls).toEqual([]);
   });
@@ -263,10 +278,14 @@ describe('save: installation', () => {
     expect(service.calls[1].args).toEqual({ Query: 'T-1', Type: 'T' });
 
     expect([state.page, state.tab, state.error, state.busy]).toEqual(['vehicle', 1, null, false]);
+    // The slot the tire went to is where keyboard focus goes, until the page changes again.
+    expect(state.changedSlot).toBe('TE3E');
     expect([state.tire, state.history, state.note.text]).toEqual([null, [], '']);
     expect(state.installed.map((row) => row.Pneu)).toEqual(['PN9', 'PN1']);
     expect([state.tireCode.text, state.kilometres.text, state.position]).toEqual([' PN2 ', '12 500', 'TE3E']);
     expect(host.messages).toEqual(['Pneu colocado.']);
+    state.go('home');
+    expect(state.changedSlot).toBeNull();
   });
 
   test('sends the destination last chosen, though the form does not show it', async () => {

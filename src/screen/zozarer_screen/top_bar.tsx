@@ -1,14 +1,24 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, logOutOutline, settingsOutline } from 'ionicons/icons';
+import type { Ref } from 'react';
 import type { ZozarerScreenState } from './zozarer_screen_state';
 
-/** Home shows the app's two-line name with configuration and sign-out; every other page a way back. */
-export function TopBar({ state }: { state: ZozarerScreenState }) {
+/**
+ * Home shows the app's two-line name with configuration and sign-out; every other page a way back.
+ * `title` is given the page's title, which takes focus (not Tab) when the page changes.
+ */
+export function TopBar({ state, title }: { state: ZozarerScreenState; title: Ref<HTMLElement> }) {
   if (state.page === 'home') {
     return (
       <IonHeader className="workshop-header">
         <IonToolbar className="workshop-toolbar-home">
-          <div className="home-heading" role="heading" aria-level={1}>
+          <div
+            ref={title as Ref<HTMLDivElement>}
+            className="home-heading"
+            role="heading"
+            aria-level={1}
+            tabIndex={-1}
+          >
             <span className="home-heading-name">Brisane Vezidur</span>
             <span className="home-heading-company">Transportes Brisane</span>
           </div>
@@ -47,7 +57,7 @@ export function TopBar({ state }: { state: ZozarerScreenState }) {
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle className="workshop-page-title">
+        <IonTitle ref={title as Ref<HTMLIonTitleElement>} className="workshop-page-title" tabIndex={-1}>
           <span className="bar-title-text">{state.pageTitle}</span>
         </IonTitle>
       </IonToolbar>

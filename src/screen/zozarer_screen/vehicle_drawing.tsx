@@ -37,6 +37,7 @@ export function VehicleDrawing({ trailer, positions, mountedAt, onPick }: Vehicl
         key={position.code}
         type="button"
         className="chassis-slot ion-activatable"
+        data-position={position.code}
         // The visible caption leads the name, so that speech control finds the slot by what it reads.
         aria-label={`${position.shortLabel} · ${position.label}: ${mounted === null ? 'livre' : (mounted.Pneu ?? '')}`}
         onClick={() => onPick(position)}

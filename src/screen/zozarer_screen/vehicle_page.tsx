@@ -70,7 +70,13 @@ export function vehicleView(state: ZozarerScreenState) {
           {positions
             .filter((position) => !position.spare)
             .map((position) => (
-              <IonCard key={position.code} button className="axle-card" onClick={() => state.pick(position)}>
+              <IonCard
+                key={position.code}
+                button
+                className="axle-card"
+                data-position={position.code}
+                onClick={() => state.pick(position)}
+              >
                 <div className="axle-card-row">
                   <span className="axle-card-label">{position.label}</span>
                   <span className="axle-card-tire">{tireAt(position) ?? '—'}</span>
@@ -89,6 +95,7 @@ export function vehicleView(state: ZozarerScreenState) {
                     key={position.code}
                     button
                     className="spare-tile"
+                    data-position={position.code}
                     onClick={() => state.pick(position)}
                   >
                     <div className="spare-tile-inner">

@@ -154,11 +154,12 @@ describe('run', () => {
     expect([state.error, state.busy]).toEqual([message, false]);
   });
 
-  test('a new operation clears the previous error line', async () => {
+  test('a new operation clears the previous error line and the fields it named', async () => {
     state.error = 'old';
+    state.invalid = new Set([state.tireCode]);
     const running = deferred<void>();
     const done = state.run(() => running.promise);
-    expect(state.error).toBeNull();
+    expect([state.error, state.invalid.size]).toEqual([null, 0]);
     running.resolve();
     await done;
   });

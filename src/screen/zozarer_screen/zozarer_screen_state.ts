@@ -86,6 +86,10 @@ export class ZozarerScreenState extends ScreenState {
   tire: ReplyRow | null = null;
   installed: readonly ReplyRow[] = [];
   history: readonly ReplyRow[] = [];
+  /** The fields the message of the error line names, as a failed check found them. */
+  invalid: ReadonlySet<TextInput | 'position'> = new Set();
+  /** The position a movement was just saved at, while the vehicle page shows it afterwards. */
+  changedSlot: string | null = null;
   /** Recently looked-up vehicles, newest first, at most 4; never stored on the device. */
   recent: readonly ReplyRow[];
 
@@ -139,7 +143,9 @@ export class ZozarerScreenState extends ScreenState {
 
   go(page: WorkshopPage): void {
     this.page = page;
+    this.changedSlot = null;
     this.error = null;
+    this.invalid = new Set();
     this.tab = tabOf(page);
     this.changed();
   }
@@ -163,6 +169,7 @@ export class ZozarerScreenState extends ScreenState {
     if (this.waiting) return;
     this.busy = true;
     this.error = null;
+    this.invalid = new Set();
     this.changed();
     try {
       await operation();
@@ -231,7 +238,7 @@ export class ZozarerScreenState extends ScreenState {
       this.installed = [];
       this.changed();
       const query = this.vehicleKey.text.trim();
-      if (query === '') throw new ZozarerException('Indique a chave ou matrícula.');
+      if (query === '') this.refuse('Indique a chave ou matrícula.', [this.vehicleKey]);
       const rows = await this.api.call('Vehicle', { Query: query, Type: this.trailer ? 'R' : 'T' });
       const found = rows.find((row) => row.Kind === 'Vehicle');
       const key = found?.Chave ?? '';
@@ -256,7 +263,7 @@ export class ZozarerScreenState extends ScreenState {
       this.history = [];
       this.changed();
       const query = this.tireCode.text.trim();
-      if (query === '') throw new ZozarerException('Indique o código do pneu.');
+      if (query === '') this.refuse('Indique o código do pneu.', [this.tireCode]);
       const rows = await this.api.call('Tire', { Query: query });
       const found = rows.find((row) => row.Kind === 'Tire');
       if (found === undefined) throw new ZozarerException('Pneu não encontrado.');
@@ -265,10 +272,17 @@ export class ZozarerScreenState extends ScreenState {
       this.history = rows.filter((row) => row.Kind === 'History');
       if (detail) {
         this.page = 'detail';
+        this.changedSlot = null;
         this.tab = 2;
       }
       this.changed();
     });
+  }
+
+  /** Fails a check with `message`, which names `fields`. */
+  private refuse(message: string, fields: readonly (TextInput | 'position')[]): never {
+    this.invalid = new Set(fields);
+    throw new ZozarerException(message);
   }
 
   /** The tire mounted at a position of the shown vehicle, or null when the slot is free. */
@@ -361,14 +375,18 @@ export class ZozarerScreenState extends ScreenState {
   save(removing: boolean): Promise<void> {
     return this.run(async () => {
       const kilometres = readKilometres(this.kilometres.text);
-      if (kilometres === null) throw new ZozarerException('Indique os quilómetros.');
+      if (kilometres === null) this.refuse('Indique os quilómetros.', [this.kilometres]);
       const key = this.vehicleKey.text.trim();
       const code = this.tireCode.text.trim();
       if (key === '' || code === '' || this.position === '')
-        throw new ZozarerException('Indique o veículo, a posição e o pneu.');
+        this.refuse('Indique o veículo, a posição e o pneu.', [
+          ...(key === '' ? [this.vehicleKey] : []),
+          ...(this.position === '' ? (['position'] as const) : []),
+          ...(code === '' ? [this.tireCode] : []),
+        ]);
       const tire = this.tire;
       if (removing && (tire === null || tire.Pneu !== code || tire.Status !== 'INSTALADO'))
-        throw new ZozarerException('Pesquise e selecione o pneu instalado.');
+        this.refuse('Pesquise e selecione o pneu instalado.', [this.tireCode]);
       // What the dialog shows is what is sent, whatever the lists that stay active do meanwhile.
       const movement: MovementArguments = {
         Chave: key,
@@ -388,6 +406,7 @@ export class ZozarerScreenState extends ScreenState {
       if (!this.mounted) return;
       this.page = 'vehicle';
       this.tab = 1;
+      this.changedSlot = movement.Position;
       this.tire = null;
       this.history = [];
       this.note.text = '';
