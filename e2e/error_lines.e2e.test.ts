@@ -30,6 +30,24 @@ async function marking(field: Locator): Promise<[string | null, string | null]> 
   return [await field.getAttribute('aria-invalid'), await field.getAttribute('aria-describedby')];
 }
 
+/** Whether the accessibility tree gives the position list as invalid, and its description. */
+async function positionListDescription(): Promise<{ invalid: boolean; description?: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `document.querySelector('ion-select.movement-select').shadowRoot.querySelector('button')`,
+    });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId,
+      fetchRelatives: false,
+    });
+    const invalid = nodes[0].properties?.find((property) => property.name === 'invalid')?.value.value;
+    return { invalid: invalid === 'true', description: nodes[0].description?.value };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 test('sign-in: the missing fields are named by the live error line', async () => {
   const username = page.getByLabel('Utilizador', { exact: true });
   const password = page.getByLabel('Palavra-passe', { exact: true });
@@ -82,5 +100,10 @@ test('workshop pages: the field a check names, until the next attempt', async ()
   const named = await alertLine('Indique o veículo, a posição e o pneu.');
   await expect.poll(() => marking(page.getByLabel('Código do pneu'))).toEqual(['true', named]);
   expect(await marking(page.getByLabel('Viatura / reboque'))).toEqual([null, null]);
+  // The position list's control lies in the toolkit's shadow root: what screen readers are told.
+  await expect.poll(positionListDescription).toEqual({
+    invalid: true,
+    description: 'Indique o veículo, a posição e o pneu.',
+  });
   expect(await marking(page.getByLabel('Quilómetros', { exact: true }))).toEqual([null, null]);
 });

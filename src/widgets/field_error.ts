@@ -23,3 +23,23 @@ export function useFieldError(field: RefObject<TextFieldElement | null>, message
     });
   }, [field, messageId]);
 }
+
+/**
+ * The same for a toolkit selection list (IonSelect), whose native control lies in its shadow root:
+ * the error line outside is named by reference to the element, which reaches into it.
+ */
+export function useSelectError(select: RefObject<HTMLElement | null>, messageId: string | null): void {
+  useEffect(() => {
+    const control = select.current?.shadowRoot?.querySelector('button') as
+      (HTMLButtonElement & { ariaDescribedByElements: Element[] | null }) | null | undefined;
+    if (!control) return;
+    const message = messageId === null ? null : document.getElementById(messageId);
+    if (message === null) {
+      control.removeAttribute('aria-invalid');
+      control.ariaDescribedByElements = null;
+    } else {
+      control.setAttribute('aria-invalid', 'true');
+      control.ariaDescribedByElements = [message];
+    }
+  }, [select, messageId]);
+}

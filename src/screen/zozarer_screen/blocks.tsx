@@ -50,7 +50,7 @@ function TextField({
 export function blocks(state: ZozarerScreenState): Blocks {
   const busy = state.waiting;
   const textField = (input: TextInput, render: (field: FieldRef) => ReactElement) => (
-    <TextField input={input} invalid={state.invalid.has(input)} render={render} />
+    <TextField input={input} invalid={state.names(input)} render={render} />
   );
   return {
     title: (text) => <h2 className="workshop-title">{text}</h2>,

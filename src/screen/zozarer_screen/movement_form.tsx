@@ -1,8 +1,10 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
+import { useRef } from 'react';
 import { positionLabel } from '../../functions/portuguese_presentation';
 import { toolkitTexts } from '../../theme';
-import { blocks } from './blocks';
+import { useSelectError } from '../../widgets/field_error';
+import { blocks, workshopErrorId } from './blocks';
 import { tireCard } from './tire_card';
 import { removalDestinations, removalReasons } from './tire_movement';
 import './tires.css';
@@ -16,16 +18,27 @@ interface Entry {
 
 /**
  * A selection list with the toolkit's Portuguese buttons. It stays active while busy: choosing
- * only changes the form, and what is being saved was taken from it before.
+ * only changes the form, and what is being saved was taken from it before. While the error line
+ * names it, it is marked invalid and described by that line.
  */
-function selection(
-  label: string,
-  entries: readonly Entry[],
-  selected: string | undefined,
-  onChoose: (value: string) => void,
-) {
+function Selection({
+  label,
+  entries,
+  selected,
+  onChoose,
+  invalid = false,
+}: {
+  label: string;
+  entries: readonly Entry[];
+  selected: string | undefined;
+  onChoose: (value: string) => void;
+  invalid?: boolean;
+}) {
+  const list = useRef<HTMLIonSelectElement>(null);
+  useSelectError(list, invalid ? workshopErrorId : null);
   return (
     <IonSelect
+      ref={list}
       className="workshop-field movement-select"
       label={label}
       labelPlacement="floating"
@@ -57,8 +70,14 @@ function positionSelection(state: ZozarerScreenState) {
   const positions = state.positions;
   const entries = positions.map((position) => ({ value: position.code, label: position.label }));
   const known = positions.some((position) => position.code === state.position);
-  return selection('Posição', entries, known ? state.position : undefined, (code) =>
-    state.choose('position', code),
+  return (
+    <Selection
+      label="Posição"
+      entries={entries}
+      selected={known ? state.position : undefined}
+      onChoose={(code) => state.choose('position', code)}
+      invalid={state.names('position')}
+    />
   );
 }
 
@@ -87,18 +106,18 @@ export function movement(state: ZozarerScreenState, removing: boolean) {
       {field(removing ? 'Quilómetros de saída' : 'Quilómetros', state.kilometres, 1, true)}
       {removing && (
         <>
-          {selection(
-            'Motivo',
-            removalReasons.map((reason) => ({ value: reason, label: reason })),
-            state.reason,
-            (reason) => state.choose('reason', reason),
-          )}
-          {selection(
-            'Destino',
-            removalDestinations.map(({ code, label }) => ({ value: code, label })),
-            state.destination,
-            (code) => state.choose('destination', code),
-          )}
+          <Selection
+            label="Motivo"
+            entries={removalReasons.map((reason) => ({ value: reason, label: reason }))}
+            selected={state.reason}
+            onChoose={(reason) => state.choose('reason', reason)}
+          />
+          <Selection
+            label="Destino"
+            entries={removalDestinations.map(({ code, label }) => ({ value: code, label }))}
+            selected={state.destination}
+            onChoose={(code) => state.choose('destination', code)}
+          />
         </>
       )}
       {field('Observações (opcional)', state.note, 3)}

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { ZozarerException, type ZozarerService } from '../../services/zozarer_service';
+import type { TextInput } from './text_input';
 import { readKilometres } from './tire_movement';
 import { type ReplyRow, ZozarerScreenState, type ZozarerScreenHost } from './zozarer_screen_state';
 
@@ -228,6 +229,9 @@ describe('save: checks, in order', () => {
       ['position', 'position'],
     ]);
     expect([...state.invalid].map((field) => names.get(field))).toEqual(fields);
+    for (const [field, name] of names) {
+      expect(state.names(field as TextInput | 'position'), name).toBe(fields.includes(name));
+    }
     expect(host.dialogs).toEqual([]);
     expect(service.calls).toEqual([]);
   });

@@ -279,6 +279,11 @@ export class ZozarerScreenState extends ScreenState {
     });
   }
 
+  /** Whether the error line shown names `field`. */
+  names(field: TextInput | 'position'): boolean {
+    return this.error !== null && this.invalid.has(field);
+  }
+
   /** Fails a check with `message`, which names `fields`. */
   private refuse(message: string, fields: readonly (TextInput | 'position')[]): never {
     this.invalid = new Set(fields);
