@@ -58,6 +58,9 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A screen reached through timers, frames and requests of a real browser takes far more
+          // than the default second on a loaded machine; a poll that never matches still fails.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
         },
       },
