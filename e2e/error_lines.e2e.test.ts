@@ -107,3 +107,14 @@ test('workshop pages: the field a check names, until the next attempt', async ()
   });
   expect(await marking(page.getByLabel('Quilómetros', { exact: true }))).toEqual([null, null]);
 });
+
+test('an occurrence: a note sent without text names the note field', async () => {
+  await workshop.tab('Início').click();
+  await workshop.button('Ocorrências Acidentes, danos em pneus e avarias de equipamento').click();
+  await page.locator('button.occ-row', { hasText: 'Pneu dianteiro esquerdo rebentado' }).click();
+  await page.getByText('O que se passou', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Acrescentar nota' }).click();
+  const id = await alertLine('Escreve o texto da oficina antes de enviar.');
+  const note = page.locator('.occ-note-field textarea');
+  await expect.poll(() => marking(note)).toEqual(['true', id]);
+});

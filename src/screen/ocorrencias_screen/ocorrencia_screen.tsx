@@ -13,6 +13,7 @@ import { occurrenceDateLabel } from '../../functions/portuguese_presentation';
 import { toolkitTexts } from '../../theme';
 import { BackHeader } from '../../widgets/back_header';
 import { usePopGuard, useRoute } from '../../widgets/navigator';
+import { useFieldError } from '../../widgets/field_error';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
 import { _description } from './description';
@@ -65,7 +66,11 @@ function WitnessCard({ witness }: { witness: Row }) {
   );
 }
 
+const occurrenceErrorId = 'occurrence-error';
+
 function NoteCard({ state }: { state: OcorrenciaScreenState }) {
+  const field = useRef<HTMLIonTextareaElement>(null);
+  useFieldError(field, state.noteInvalid ? occurrenceErrorId : null);
   let label = 'Confirmar envio pendente';
   if (state.sending) label = 'A enviar…';
   else if (state.noteId === null) label = 'Acrescentar nota';
@@ -78,6 +83,7 @@ function NoteCard({ state }: { state: OcorrenciaScreenState }) {
           nota com data e autor ao mesmo testemunho.
         </p>
         <IonTextarea
+          ref={field}
           className="occ-note-field"
           label="Texto da oficina"
           labelPlacement="floating"
@@ -135,7 +141,7 @@ export function OcorrenciaScreen({ service, occurrenceId }: OcorrenciaScreenProp
           {(loading || sending) && (
             <IonProgressBar type="indeterminate" className="occ-progress" aria-label="A carregar" />
           )}
-          {error !== null && <_ErrorBox ref={errorLine} message={error} />}
+          {error !== null && <_ErrorBox ref={errorLine} id={occurrenceErrorId} message={error} />}
           {occurrence === null && !loading && (
             <IonButton fill="outline" expand="block" onClick={() => void state.refresh()}>
               Tentar novamente

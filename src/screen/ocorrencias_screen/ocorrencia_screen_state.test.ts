@@ -132,6 +132,7 @@ describe('sending a note', () => {
     state.setNoteText('   \n ');
     await state._send();
     expect(state.error).toBe('Escreve o texto da oficina antes de enviar.');
+    expect(state.noteInvalid).toBe(true);
     expect(dialogs).toEqual([]);
     expect(sends()).toEqual([]);
   });

@@ -87,6 +87,11 @@ export class OcorrenciaScreenState extends ScreenState {
     }
   }
 
+  /** Whether the error line names the note field: it asks for the text. */
+  get noteInvalid(): boolean {
+    return this.error === messages.emptyNote;
+  }
+
   async _send(): Promise<void> {
     if (this.sending) return;
     if (this.occurrence?.CanWitness !== '1') return;
