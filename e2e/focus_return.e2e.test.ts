@@ -101,4 +101,13 @@ test('a page opened from the keyboard puts focus on its title', async () => {
   await page.getByRole('button', { name: 'Voltar' }).focus();
   await page.keyboard.press('Enter');
   await expectFocusOn(/^Brisane Vezidur/, 'going home');
+
+  // A screen opened above starts at its title too; closed, it gives focus back to what opened it.
+  const occurrences = 'Ocorrências Acidentes, danos em pneus e avarias de equipamento';
+  await workshop.button(occurrences).focus();
+  await page.keyboard.press('Enter');
+  await expectFocusOn('Ocorrências', 'opening the occurrence list');
+  await page.getByRole('button', { name: 'Voltar' }).focus();
+  await page.keyboard.press('Enter');
+  await expectFocusOn(occurrences.replace(' ', ''), 'closing the occurrence list');
 });

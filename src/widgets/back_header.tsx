@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { pageTitleAttribute } from './route_focus';
 
 export interface BackHeaderProps {
   title: string;
@@ -21,7 +22,7 @@ export function BackHeader({ title, onBack, backDisabled = false, children }: Ba
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>
+        <IonTitle tabIndex={-1} {...{ [pageTitleAttribute]: '' }}>
           <span className="bar-title-text">{title}</span>
         </IonTitle>
         {children !== undefined && <IonButtons slot="end">{children}</IonButtons>}

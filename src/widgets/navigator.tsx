@@ -11,6 +11,7 @@ import {
 import {
   deepActiveElement,
   focusElement,
+  focusPageTitle,
   focusWhenAble,
   holdsFocus,
   keepFocusInRoute,
@@ -265,7 +266,12 @@ function useRouteFocus(
     } else {
       const replaced = !routes.includes(previousTop);
       openers.current.set(top.id, replaced ? (openers.current.get(previousTop.id) ?? null) : focused);
-      if (!holdsFocus(topElement)) topElement.focus({ preventScroll: true });
+      // A page opened above, or in the place of another, starts at its title; a dialog at itself.
+      stopWaiting.current();
+      if (!holdsFocus(topElement)) {
+        if (top.dialog) topElement.focus({ preventScroll: true });
+        else stopWaiting.current = focusPageTitle(topElement);
+      }
     }
     for (const id of openers.current.keys()) {
       if (!routes.some((entry) => entry.id === id)) openers.current.delete(id);

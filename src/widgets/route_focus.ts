@@ -105,6 +105,27 @@ export function focusWhenAble(route: HTMLElement, control: HTMLElement): () => v
   return stopWatching;
 }
 
+/** Marks a page's title: it takes focus when the page opens, for screen readers to start there. */
+export const pageTitleAttribute = 'data-page-title';
+
+/**
+ * Puts focus on the title of the page `route` opens, or on the route itself until a page that is
+ * still loading has drawn its title. Answers a function that stops waiting for it.
+ */
+export function focusPageTitle(route: HTMLElement): () => void {
+  const title = () => route.querySelector<HTMLElement>(`[${pageTitleAttribute}]`);
+  const shown = title();
+  if (shown !== null && focusElement(shown)) return () => {};
+  route.focus({ preventScroll: true });
+  const watch = new MutationObserver(() => {
+    if (document.activeElement !== route) return watch.disconnect();
+    const drawn = title();
+    if (drawn !== null && focusElement(drawn)) watch.disconnect();
+  });
+  watch.observe(route, { childList: true, subtree: true });
+  return () => watch.disconnect();
+}
+
 /**
  * Keeps keyboard focus inside the topmost route. When the focused control is disabled, hidden or
  * removed, focus waits on the route itself instead of falling back to the page, and returns to

@@ -13,6 +13,7 @@ import { lazyScreen } from '../../widgets/lazy_screen';
 import { LoadingBar } from '../../widgets/loading_bar';
 import { type RouteHandle, useRoute } from '../../widgets/navigator';
 import { useFieldError } from '../../widgets/field_error';
+import { pageTitleAttribute } from '../../widgets/route_focus';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
 import { AppIcon } from './app_icon';
@@ -189,7 +190,9 @@ export function LoginScreen(props: LoginScreenProps) {
       <IonContent className="login-screen">
         <div className="login-column">
           <AppIcon />
-          <h1 className="login-title">Brisane Vezidur</h1>
+          <h1 className="login-title" tabIndex={-1} {...{ [pageTitleAttribute]: '' }}>
+            Brisane Vezidur
+          </h1>
           <p className="login-company">Transportes Brisane</p>
           <UpdateNotice disabled={state.busy} />
           {!state.loaded ? (

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, logOutOutline, settingsOutline } from 'ionicons/icons';
 import type { Ref } from 'react';
+import { pageTitleAttribute } from '../../widgets/route_focus';
 import type { ZozarerScreenState } from './zozarer_screen_state';
 
 /**
@@ -18,6 +19,7 @@ export function TopBar({ state, title }: { state: ZozarerScreenState; title: Ref
             role="heading"
             aria-level={1}
             tabIndex={-1}
+            {...{ [pageTitleAttribute]: '' }}
           >
             <span className="home-heading-name">Brisane Vezidur</span>
             <span className="home-heading-company">Transportes Brisane</span>
@@ -57,7 +59,12 @@ export function TopBar({ state, title }: { state: ZozarerScreenState; title: Ref
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle ref={title as Ref<HTMLIonTitleElement>} className="workshop-page-title" tabIndex={-1}>
+        <IonTitle
+          ref={title as Ref<HTMLIonTitleElement>}
+          className="workshop-page-title"
+          tabIndex={-1}
+          {...{ [pageTitleAttribute]: '' }}
+        >
           <span className="bar-title-text">{state.pageTitle}</span>
         </IonTitle>
       </IonToolbar>
