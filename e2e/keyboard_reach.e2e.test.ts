@@ -91,6 +91,8 @@ describe('every control is reached by keyboard and shows its focus', { timeout: 
     await page.locator('ion-select', { hasText: 'Posição' }).click();
     const list = page.locator('ion-alert');
     await list.getByRole('radio').first().waitFor();
+    // Presented, the list has made the page below inert.
+    await page.locator('.nav-page[inert]:not([hidden])').waitFor({ state: 'attached' });
     await expectReachable('the position list');
     await list.getByRole('radio', { name: 'Eixo 4 · esquerda exterior' }).click();
     await list.getByRole('button', { name: 'OK' }).click();

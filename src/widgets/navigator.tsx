@@ -287,6 +287,8 @@ function useRouteFocus(
 function useAlertShown(): boolean {
   const [shown, setShown] = useState(0);
   useEffect(() => {
+    // Once the alert holds focus: made inert earlier, the page would drop the focus of the control
+    // that opens the alert before the alert takes it.
     const opened = () => setShown((count) => count + 1);
     // Lifted before the alert has gone, so that focus can return to the control that opened it.
     const closing = () => setShown((count) => Math.max(0, count - 1));
@@ -299,11 +301,11 @@ function useAlertShown(): boolean {
       event.preventDefault();
       controls[controls.length - 1].focus();
     };
-    document.addEventListener('ionAlertWillPresent', opened);
+    document.addEventListener('ionAlertDidPresent', opened);
     document.addEventListener('ionAlertWillDismiss', closing);
     document.addEventListener('keydown', onKeyDown);
     return () => {
-      document.removeEventListener('ionAlertWillPresent', opened);
+      document.removeEventListener('ionAlertDidPresent', opened);
       document.removeEventListener('ionAlertWillDismiss', closing);
       document.removeEventListener('keydown', onKeyDown);
     };
