@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
  * What is wrong with the layout the page shows now, one line per fault, across shadow roots:
  * - a text clipped by a box that hides its overflow (a scrolling box may hide it below and above,
  *   never at its sides: that would need horizontal scrolling);
- * - a text running out of the box drawn around it (a background or a border);
+ * - a text running out of the box drawn around it (a background or a border), or, moved by a
+ *   transform, starting within that box and running out at its bottom;
  * - a text reaching past either side of the viewport;
  * - two texts drawn over each other, where neither lies under something opaque;
  * - an element reaching past either side of the viewport (the outermost one).
@@ -98,6 +99,11 @@ export function layoutFaults(page: Page): Promise<string[]> {
           const outer = box.getBoundingClientRect();
           if (outside(rect, outer, 'x') || (vertical && outside(rect, outer, 'y')))
             return `runs out of ${name(box)}`;
+        } else if (drawsBox(style)) {
+          // Yet a moved text that starts within the box, as a label resting in its field, ends there.
+          const outer = box.getBoundingClientRect();
+          if (vertical && rect.top >= outer.top - slack && rect.bottom > outer.bottom + slack)
+            return `runs out of ${name(box)} at the bottom`;
         }
         if (scrolls(style, 'y')) vertical = false;
         // A text moved by a transform (a floating label on its field's edge) stands across the
