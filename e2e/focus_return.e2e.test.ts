@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { focusedName } from './focused_name';
 import { type BackOfficeApp, signIn, withBackOffice } from './harness';
 import { workshopLocators } from './workshop_locators';
 
@@ -15,21 +16,7 @@ beforeAll(async () => {
 });
 afterAll(async () => app?.close());
 
-/** The accessible name of what holds focus (its label, or its text), looking into shadow roots. */
-function focused(): Promise<string> {
-  return page.evaluate(() => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    const root = active?.getRootNode();
-    const host = root instanceof ShadowRoot ? root.host : active;
-    return (
-      active?.getAttribute('aria-label') ??
-      host?.getAttribute('aria-label') ??
-      host?.textContent ??
-      ''
-    ).trim();
-  });
-}
+const focused = () => focusedName(page);
 
 /** Until focus is on the element named `name`. */
 async function expectFocusOn(name: string | RegExp, after: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { expectAccessible } from './axe';
+import { focusedName } from './focused_name';
 import { type BackOfficeApp, withBackOffice } from './harness';
 
 // Each workflow done with Tab, Shift+Tab, Enter, Space, the arrows and typing alone: no pointer.
@@ -14,33 +15,7 @@ beforeAll(async () => {
 });
 afterAll(async () => app?.close());
 
-/**
- * What holds focus, looking into shadow roots: "page" for the document itself, "route" for a
- * screen or dialog that holds it while its control waits, otherwise the control's accessible name.
- */
-function focused(): Promise<string> {
-  return page.evaluate(() => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    if (active === null || active === document.body) return 'page';
-    if (active.matches('.nav-page, .nav-dialog-card')) return 'route';
-    const root = active.getRootNode();
-    const host = root instanceof ShadowRoot ? root.host : active;
-    const labelledBy = active.getAttribute('aria-labelledby') ?? host.getAttribute('aria-labelledby');
-    const label =
-      labelledBy
-        ?.split(' ')
-        .map((id) => document.getElementById(id)?.textContent ?? '')
-        .join(' ') ?? (active as HTMLTextAreaElement).labels?.[0]?.textContent;
-    return (
-      active.getAttribute('aria-label') ??
-      host.getAttribute('aria-label') ??
-      (label || null) ??
-      host.textContent ??
-      ''
-    ).trim();
-  });
-}
+const focused = () => focusedName(page);
 
 /** Presses `key` and checks that focus did not fall back to the page. */
 async function press(key: string): Promise<void> {
