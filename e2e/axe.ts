@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { type Motion, prepareMotion } from './motion';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -16,56 +17,10 @@ export interface Violation {
 
 const failing = new Set(['serious', 'critical']);
 
-/**
- * Installs `window.motion` on the page: whether something on it still moves (an animation with an
- * end, in the document or in any component's shadow tree, or a press ripple left on a button), or
- * started to move at or after a time of the document's timeline. A progress bar's endless animation
- * never settles, so it never counts.
- */
-function installMotion(): void {
-  const roots = (): (Document | ShadowRoot)[] => {
-    const found: (Document | ShadowRoot)[] = [document];
-    for (let index = 0; index < found.length; index++) {
-      for (const element of found[index].querySelectorAll('*'))
-        if (element.shadowRoot !== null) found.push(element.shadowRoot);
-    }
-    return found;
-  };
-  const moving = (since = Infinity): boolean =>
-    roots().some(
-      (root) =>
-        // Ionic keeps a ripple, unanimated, for a moment after a tap.
-        root.querySelector('.ripple-effect') !== null ||
-        root
-          .getAnimations()
-          .some(
-            (animation) =>
-              animation.effect?.getTiming().iterations !== Infinity &&
-              (animation.playState === 'running' || Number(animation.startTime ?? -Infinity) >= since),
-          ),
-    );
-  Object.assign(window, { motion: { moving } });
-}
-
-/** What `installMotion` puts on the page. */
-interface Motion {
-  moving(since?: number): boolean;
-}
-
 async function prepare(page: Page): Promise<void> {
+  await prepareMotion(page);
   // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
-  if (await page.evaluate(() => 'axe' in window && 'motion' in window)) return;
-  await page.evaluate(axeSource);
-  await page.evaluate(installMotion);
-}
-
-/**
- * Until nothing on the page moves: document-wide `getAnimations()` leaves out the components'
- * shadow trees, where Ionic animates its overlays and messages.
- */
-export async function settled(page: Page): Promise<void> {
-  await prepare(page);
-  await page.waitForFunction(() => !(window as unknown as { motion: Motion }).motion.moving());
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
 }
 
 /**
@@ -73,7 +28,7 @@ export async function settled(page: Page): Promise<void> {
  * each of its scrolling areas shows at every position from its top to its bottom (axe-core judges
  * colours only of what is on screen). Every area is put back where it was. Each position is judged
  * still: Ionic fades overlays and messages in and out, and a picture taken half-way would be judged
- * in colours it never settles in, so a check during which something began to move is made again.
+ * in colours it never settles in, so a check during which something moved is made again.
  */
 export async function axeViolations(page: Page): Promise<Violation[]> {
   await prepare(page);
@@ -82,14 +37,16 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
       axe: { run(context: Document, options: object): Promise<AxeResults> };
       motion: Motion;
     };
-    const frames = () =>
-      new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const frames = () => frame().then(frame);
     const check = async (): Promise<AxeResults> => {
       for (;;) {
-        while (motion.moving()) await frames();
-        const since = Number(document.timeline.currentTime);
+        const watch = {};
+        do await frame();
+        while (!motion.stillFor(watch));
+        const mark = motion.mark();
         const result = await axe.run(document, { resultTypes: ['violations'] });
-        if (!motion.moving(since)) return result;
+        if (!motion.movedSince(mark)) return result;
       }
     };
     const scrollers: Element[] = [];

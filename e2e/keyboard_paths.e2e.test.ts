@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { expectAccessible } from './axe';
 import { focusedName } from './focused_name';
 import { type BackOfficeApp, withBackOffice } from './harness';
+import { settled } from './motion';
 
 // Each workflow done with Tab, Shift+Tab, Enter, Space, the arrows and typing alone: no pointer.
 
@@ -32,16 +33,11 @@ async function settle(): Promise<void> {
       document.querySelector('.workshop-progress, .occ-progress, .login-progress') === null ||
       document.querySelector('[role="dialog"]') !== null,
   );
-  // Ionic moves focus into an overlay (a selection list) once its entry animation has ended.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+  // Opening a selection list, Ionic takes focus from the control and gives it to the list once
+  // the list has been presented and its entry animation has ended.
+  await settled(page);
+  // The app puts focus back from a timer after it was lost: a timer set now runs after that one.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
 }
 
 /** Tabs forward (or with `key` Shift+Tab, back) until the control named `name` holds focus. */

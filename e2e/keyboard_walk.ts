@@ -2,6 +2,7 @@
 // accessibility tree offers screen-reader users, and how each control shows that it has focus.
 import { PNG } from 'pngjs';
 import type { CDPSession, Page } from 'playwright-core';
+import { settled } from './motion';
 
 /** Roles of controls a user operates. */
 const controlRoles = new Set([
@@ -160,13 +161,13 @@ async function indicator(
     (window as unknown as { __left?: Element | null }).__left = active;
     (active as HTMLElement | null)?.blur();
   });
-  await frames(page);
+  await settled(page);
   const unfocused = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled', caret: 'hide' }));
   await page.evaluate(() => {
     const left = (window as unknown as { __left?: HTMLElement | null }).__left;
     left?.focus({ preventScroll: true });
   });
-  await frames(page);
+  await settled(page);
   let changed = 0;
   for (let i = 0; i < focused.data.length; i += 4) {
     const a = luminance(focused.data[i], focused.data[i + 1], focused.data[i + 2]);
@@ -176,27 +177,9 @@ async function indicator(
   return { changed, needed };
 }
 
-function frames(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
-
-/** Until no animation with an end runs: a toolkit control animates into its focused look. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-  await frames(page);
-}
-
 async function press(page: Page, key: string): Promise<Awaited<ReturnType<typeof focusedNow>>> {
   await page.keyboard.press(key);
+  // A toolkit control animates into its focused look.
   await settled(page);
   return focusedNow(page);
 }

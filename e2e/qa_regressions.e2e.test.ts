@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
 import { workshopLocators } from './workshop_locators';
-import { expectAccessible, settled } from './axe';
+import { expectAccessible } from './axe';
+import { settled } from './motion';
 
 // A small phone, where the workshop's longer pages scroll.
 const smallPhone = { width: 360, height: 640 };

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { signIn } from './harness';
+import { settled } from './motion';
 import { workshopLocators } from './workshop_locators';
 
 /** A main screen of the app, as the tour shows it. */
@@ -37,9 +38,7 @@ export async function tourMainScreens(page: Page, at: (stop: TourStop) => Promis
   };
   const stop = async (name: TourStop) => {
     await page.mouse.move(0, 0);
-    await page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-    );
+    await settled(page);
     await at(name);
   };
 

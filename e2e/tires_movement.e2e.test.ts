@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { BackOffice } from '../backoffice/server';
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
 import { workshopLocators } from './workshop_locators';
-import { expectAccessible, settled } from './axe';
+import { expectAccessible } from './axe';
+import { settled } from './motion';
 
 let bo: BackOffice;
 let app: BackOfficeApp;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { type BackOfficeApp, screenshot, signedInWithBackOffice } from './harness';
 import { workshopLocators } from './workshop_locators';
 import { expectAccessible } from './axe';
+import { settled } from './motion';
 
 let app: BackOfficeApp;
 let page: Page;
@@ -33,7 +34,7 @@ async function lookUp(key: string, choice: 'Viatura' | 'Reboque'): Promise<void>
  */
 async function settledScreenshot(name: string): Promise<void> {
   await page.mouse.move(0, 0);
-  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await settled(page);
   await screenshot(page, name);
   await expectAccessible(page, name);
 }
