@@ -1,20 +1,26 @@
 // Runs the benchmarks: the app's own section first, then every bench/*.bench.ts in name order, each
 // in a child process through tsx. A benchmark that fails is named at the end; the others still run.
+// `npm run bench -- --history` runs only the app's tire history figures.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-const files = [
-  'bench/app/main.ts',
-  ...readdirSync('bench')
-    .filter((name) => name.endsWith('.bench.ts'))
-    .sort()
-    .map((name) => `bench/${name}`),
-];
+const historyOnly = process.argv.includes('--history');
+const files = historyOnly
+  ? ['bench/app/main.ts']
+  : [
+      'bench/app/main.ts',
+      ...readdirSync('bench')
+        .filter((name) => name.endsWith('.bench.ts'))
+        .sort()
+        .map((name) => `bench/${name}`),
+    ];
 
 const failed = [];
 for (const file of files) {
   console.log(`\n=== ${file}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, ['--import', 'tsx', file, ...(historyOnly ? ['--history'] : [])], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) failed.push(file);
 }
 if (failed.length > 0) {

@@ -1,5 +1,6 @@
 // The app's own benchmarks: start-up against a default Ionic React page, then the workshop's
-// figures against the demo back office. Prints figures; asserts nothing.
+// figures against the demo back office. Prints figures; asserts nothing. With `--history`, only the
+// tire history's figures (after the sign-in they need).
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, CHROMIUM_MISSING, findChromium } from '../../scripts/chromium.mjs';
 import { buildPage, pages, serveFolder } from './pages';
@@ -18,10 +19,11 @@ if (executablePath === null) {
   process.exit(1);
 }
 
+const historyOnly = process.argv.includes('--history');
 const started = Date.now();
 const table = new GoalTable();
 const served = [];
-for (const page of pages) {
+for (const page of pages.filter((p) => !historyOnly || p.name === 'app')) {
   const folder = await buildPage(page, 'dist-bench');
   served.push({ page, folder, ...(await serveFolder(folder)) });
 }
@@ -40,9 +42,11 @@ const workshopBrowser = await chromium.launch({
 });
 try {
   console.log(`chromium ${browser.version()}`);
-  await startupSection(browser, served, table);
-  await realDeviceSection(browser, served, table);
-  await lighthouseSection(executablePath, served, table);
+  if (!historyOnly) {
+    await startupSection(browser, served, table);
+    await realDeviceSection(browser, served, table);
+    await lighthouseSection(executablePath, served, table);
+  }
   const context = await workshopBrowser.newContext({
     viewport: VIEWPORT,
     locale: 'pt-PT',
@@ -52,9 +56,9 @@ try {
   const cdp = await context.newCDPSession(page);
   await page.goto(served.find((s) => s.page.name === 'app')!.url);
   await signInFigures(page, backOffice);
-  await movementFigures(page, backOffice);
+  if (!historyOnly) await movementFigures(page, backOffice);
   await historyFigures(page, cdp, table);
-  await pagingFigures(page, cdp);
+  if (!historyOnly) await pagingFigures(page, cdp);
 } finally {
   await browser.close();
   await workshopBrowser.close();

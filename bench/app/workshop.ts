@@ -86,6 +86,9 @@ interface Lookup {
   drawnMs: number;
   /** The main-thread work of the longest frame from Enter until every row was drawn. */
   longestFrameMs: number;
+  /** That frame, and how many frames after Enter's it came. */
+  longest: Frame;
+  longestIndex: number;
 }
 
 /** Looks a tire up on the search page and times it from Enter (see in_page/time_lookup.js). */
@@ -93,14 +96,32 @@ async function timeTireShown(page: Page, cdp: CDPSession, code: string, entries:
   const field = page.getByLabel('Código do pneu', { exact: true });
   await field.fill(code);
   await page.evaluate(`{ const LOOKUP = ${JSON.stringify({ code, entries })};\n${timeLookup}\n}`);
-  let timed: Omit<Lookup, 'longestFrameMs'> | undefined;
+  let timed: Pick<Lookup, 'shownMs' | 'drawnMs'> | undefined;
   const trace = await traceOf(cdp, async () => {
     await field.press('Enter');
     timed = await page.evaluate(() => (window as unknown as { __looked: Promise<Lookup> }).__looked);
   });
   await settle(page);
   const enter = trace.keyDownsMs.at(-1)!;
-  return { ...timed!, longestFrameMs: longestWork(framesBetween(trace, enter, Infinity)) };
+  const frames = framesBetween(trace, enter, Infinity);
+  const longestFrameMs = longestWork(frames);
+  const longestIndex = frames.findIndex((frame) => frame.workMs === longestFrameMs);
+  return { ...timed!, longestFrameMs, longest: frames[longestIndex], longestIndex };
+}
+
+/** A frame's work and where it went: "41.2 ms (script 20.1, style 8.0, layout 6.3, …)". */
+function frameParts(frame: Frame): string {
+  const names: Record<string, string> = {
+    UpdateLayoutTree: 'style',
+    Layout: 'layout',
+    PrePaint: 'pre-paint',
+    Paint: 'paint',
+    Layerize: 'layerize',
+    Commit: 'commit',
+  };
+  const rendering = Object.values(frame.steps).reduce((sum, ms) => sum + ms, 0);
+  const parts = Object.entries(names).map(([step, name]) => `${name} ${(frame.steps[step] ?? 0).toFixed(1)}`);
+  return `${frame.workMs.toFixed(1)} ms (script and other ${(frame.workMs - rendering).toFixed(1)}, ${parts.join(', ')})`;
 }
 
 /** Each of a few keystrokes typed into the tire code field: its longest frame, and the rendering in it. */
@@ -166,6 +187,8 @@ export async function historyFigures(page: Page, cdp: CDPSession, table: GoalTab
     );
     console.log(`    against the 2 s goal (median): ${againstGoal(longDrawn.median / 2000, 1)}`);
     console.log(`  longest frame from Enter until every row was drawn: ${formatSpread(longFrame, 'ms', 1)}`);
+    console.log(`    by lookup, which frame after Enter's (0) it was, and where its work went:`);
+    for (const lookup of long) console.log(`      #${lookup.longestIndex}: ${frameParts(lookup.longest)}`);
     console.log(
       `    anchor ${formatSpread(
         of(short, (l) => l.longestFrameMs),
