@@ -8,6 +8,7 @@ import { labelImage } from '../scripts/labels';
 import { expectAccessible } from './axe';
 import { writeCameraVideo } from './camera_video';
 import { type BackOfficeApp, screenshot, signIn, withBackOffice, withServiceWorker } from './harness';
+import { focusedName as focusedNameOf } from './focused_name';
 import { walkScreen } from './keyboard_walk';
 import { workshopLocators } from './workshop_locators';
 
@@ -97,7 +98,7 @@ const readButton = (label: string) =>
     exact: true,
   });
 const errorLine = () => page.locator('.workshop-error');
-const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+const focusedName = () => focusedNameOf(page);
 const tireQueries = () => app!.backOffice.requests.filter((request) => request.action === 'Tire').length;
 
 describe('a code read fills the field and runs its search', () => {

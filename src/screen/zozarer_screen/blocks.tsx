@@ -29,7 +29,7 @@ export const workshopErrorId = 'workshop-error';
 type FieldRef = RefObject<HTMLIonInputElement & HTMLIonTextareaElement>;
 
 /**
- * Renders a field again on every keystroke into its input, without the rest of the screen; while
+ * Renders a field again when code puts text into its input, without the rest of the screen; while
  * the error line names it, it is marked invalid and described by that line.
  */
 function TextField({

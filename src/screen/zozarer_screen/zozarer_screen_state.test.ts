@@ -486,20 +486,26 @@ describe('sign-out and configuration', () => {
 });
 
 describe('edit', () => {
-  test('a keystroke tells only the field showing the input; the screen is not drawn again', () => {
+  test('a keystroke is recorded and draws nothing again: neither the screen nor the field, which shows it already', () => {
     let screenChanges = 0;
     let fieldChanges = 0;
     state.subscribe(() => (screenChanges += 1));
     state.tireCode.subscribe(() => (fieldChanges += 1));
-    const fieldVersion = state.tireCode.snapshot();
     state.edit(state.tireCode, 'PN1');
-    expect([state.tireCode.text, screenChanges, fieldChanges]).toEqual(['PN1', 0, 1]);
-    expect(state.tireCode.snapshot()).not.toBe(fieldVersion);
-    // Another input's field hears nothing of it.
+    expect([state.tireCode.text, screenChanges, fieldChanges]).toEqual(['PN1', 0, 0]);
+  });
+
+  test('text put in by code is drawn by the field showing that input alone', () => {
+    let screenChanges = 0;
+    let fieldChanges = 0;
     let otherChanges = 0;
+    state.subscribe(() => (screenChanges += 1));
+    state.tireCode.subscribe(() => (fieldChanges += 1));
     state.note.subscribe(() => (otherChanges += 1));
-    state.edit(state.tireCode, 'PN12');
-    expect(otherChanges).toBe(0);
+    const fieldVersion = state.tireCode.snapshot();
+    state.tireCode.show('PN12');
+    expect([state.tireCode.text, screenChanges, fieldChanges, otherChanges]).toEqual(['PN12', 0, 1, 0]);
+    expect(state.tireCode.snapshot()).not.toBe(fieldVersion);
   });
 });
 

@@ -136,7 +136,7 @@ export class ZozarerScreenState extends ScreenState {
     }
   }
 
-  /** Records what the user typed into one of the screen's inputs; only that field re-renders. */
+  /** Records what the user typed into one of the screen's inputs; nothing is drawn again. */
   edit(input: TextInput, text: string): void {
     input.typed(text);
   }
@@ -204,7 +204,7 @@ export class ZozarerScreenState extends ScreenState {
       this.changed();
       return;
     }
-    this.edit(input, reading.code);
+    input.show(reading.code);
     if (!this.waiting) search();
   }
 
