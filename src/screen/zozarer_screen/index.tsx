@@ -129,7 +129,7 @@ export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
           {pageContent(state)}
         </div>
       </IonContent>
-      <NavigationBar state={state} />
+      <NavigationBar state={state} tab={state.tab} />
     </>
   );
 }

@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { ellipseOutline, helpCircle, helpCircleOutline, home, homeOutline } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { type KeyboardEvent, memo, useEffect, useRef } from 'react';
 import { truckIcon } from './truck_icon';
 import type { ZozarerScreenState } from './zozarer_screen_state';
 
@@ -44,17 +44,25 @@ function movedTo(key: string, index: number, count: number): number | null {
 /**
  * The four destinations, `tab` highlighted; the bar ignores selections while an operation runs.
  * A tab list: one tab stop, on the selected tab; the arrows, Home and End move between the tabs,
- * Enter or Space opens the one in focus.
+ * Enter or Space opens the one in focus. Drawn again only when `tab` changes: the screen's other
+ * changes (an operation starting and ending above all) would make its toolkit parts draw again
+ * for nothing.
  */
-export function NavigationBar({ state }: { state: ZozarerScreenState }) {
+export const NavigationBar = memo(function NavigationBar({
+  state,
+  tab,
+}: {
+  state: ZozarerScreenState;
+  tab: number;
+}) {
   // The toolkit's tab bar passes no ref on: the tabs are found from the landmark around it.
   const bar = useRef<HTMLElement>(null);
   // The toolkit's tab buttons take no focus at all: the selected one is given the tab stop.
   useEffect(() => {
     for (const [index, button] of [...(bar.current?.querySelectorAll('ion-tab-button') ?? [])].entries()) {
-      whenDrawn(button, (tab) => (tab.tabIndex = index === state.tab ? 0 : -1));
+      whenDrawn(button, (drawn) => (drawn.tabIndex = index === tab ? 0 : -1));
     }
-  }, [state.tab]);
+  }, [tab]);
   const onKeyDown = (event: KeyboardEvent) => {
     const buttons = [...(bar.current?.querySelectorAll('ion-tab-button') ?? [])];
     const index = buttons.indexOf(event.target as HTMLIonTabButtonElement);
@@ -77,14 +85,14 @@ export function NavigationBar({ state }: { state: ZozarerScreenState }) {
           <IonTabButton
             key={item.label}
             tab={`workshop-${index}`}
-            selected={index === state.tab}
+            selected={index === tab}
             onClick={() => state.selectDestination(index)}
           >
-            <IonIcon icon={index === state.tab ? item.selectedIcon : item.icon} aria-hidden="true" />
+            <IonIcon icon={index === tab ? item.selectedIcon : item.icon} aria-hidden="true" />
             <IonLabel>{item.label}</IonLabel>
           </IonTabButton>
         ))}
       </IonTabBar>
     </nav>
   );
-}
+});

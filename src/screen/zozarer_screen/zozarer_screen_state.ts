@@ -275,7 +275,8 @@ export class ZozarerScreenState extends ScreenState {
         this.changedSlot = null;
         this.tab = 2;
       }
-      this.changed();
+      // Drawn by the end of `run`, together with the controls enabled again: drawn now as well, the
+      // card and every control would be drawn twice before the screen shows either.
     });
   }
 
