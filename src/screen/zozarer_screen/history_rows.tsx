@@ -71,32 +71,57 @@ function historyRow(row: ReplyRow): HTMLElement {
   return card;
 }
 
-/** Rows per block: the rows drawn with the card, and those added in each frame after. */
-const rowsPerBlock = 20;
+/** A history of at most this many rows comes with the card; a longer one starts a frame after it. */
+const rowsWithCard = 20;
+/** Rows of the first block of a longer history, drawn while the card is drawn for the first time. */
+const firstBlockRows = 10;
+/**
+ * Time a frame may spend making rows and laying them out. Each block is sized by how long the last
+ * one took, so that a slow device draws fewer rows a frame and a fast one needs fewer frames.
+ */
+const blockBudgetMs = 16;
 
-/** The rows from `start` on, `rowsPerBlock` of them at most, in a block laid out on its own. */
-function historyBlock(rows: readonly ReplyRow[], start: number): HTMLElement {
+/** The `count` rows from `start` on, in a block laid out on its own. */
+function historyBlock(rows: readonly ReplyRow[], start: number, count: number): HTMLElement {
   const block = element('div', 'history-block');
-  for (const row of rows.slice(start, start + rowsPerBlock)) block.append(historyRow(row));
+  for (const row of rows.slice(start, start + count)) block.append(historyRow(row));
   return block;
 }
 
+/** The rows of the next block: as many as the budget allows at the pace of the last, at most twice as many. */
+function nextBlockRows(count: number, tookMs: number): number {
+  const fitting = Math.floor((count * blockBudgetMs) / Math.max(tookMs, 1));
+  return Math.max(1, Math.min(count * 2, fitting));
+}
+
 /**
- * Puts the first block of rows into `holder` at once, with the card, and adds the others one a
- * frame after the frame that showed it, top down: a thousand rows at once would hold the screen up
- * for as long as they take to make and lay out, and rows skipped out of sight instead would be
- * missing from what screen readers are given. Answers a stop.
+ * Puts a short history into `holder` at once, with the card. A longer one is added block by block,
+ * a block each frame from the frame after the card, top down: a thousand rows at once would hold the
+ * screen up for as long as they take to make and lay out, and rows skipped out of sight instead
+ * would be missing from what screen readers are given. Each block is laid out as it is added, so
+ * that its time, style and layout included, sizes the next one. Answers a stop.
  */
 function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void {
-  let next = rowsPerBlock;
+  if (rows.length <= rowsWithCard) {
+    holder.replaceChildren(historyBlock(rows, 0, rows.length));
+    return () => {};
+  }
+  let next = 0;
+  let count = firstBlockRows;
   let frame = 0;
   const drawNext = () => {
-    holder.append(historyBlock(rows, next));
-    next += rowsPerBlock;
+    const started = performance.now();
+    const block = historyBlock(rows, next, count);
+    holder.append(block);
+    // Laid out now, as the frame would lay it out anyway, so that its time counts style and layout.
+    block.getBoundingClientRect();
+    next += count;
+    count = nextBlockRows(count, performance.now() - started);
     if (next < rows.length) frame = requestAnimationFrame(drawNext);
   };
-  holder.replaceChildren(historyBlock(rows, 0));
-  if (next < rows.length) frame = requestAnimationFrame(() => (frame = requestAnimationFrame(drawNext)));
+  holder.replaceChildren();
+  // The frame that shows the card has begun already: its callbacks run before it is drawn.
+  frame = requestAnimationFrame(() => (frame = requestAnimationFrame(drawNext)));
   return () => cancelAnimationFrame(frame);
 }
 
