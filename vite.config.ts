@@ -35,7 +35,7 @@ export default defineConfig(({ mode }) => {
       checkedChunkLoading(),
       hashedFilesCached(),
       contentSecurityPolicyMeta(contentSecurityPolicy(deployment)),
-      eagerCompile(['src/main.tsx']),
+      eagerCompile(['src/main.ts', 'src/app.tsx']),
       stylesheetsAfterShell(),
       integrity.plugin,
       VitePWA({

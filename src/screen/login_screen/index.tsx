@@ -17,6 +17,8 @@ import { pageTitleAttribute } from '../../widgets/route_focus';
 import { PrivacyFooter } from '../../widgets/privacy_footer';
 import { useScreenState } from '../use_screen_state';
 import { AppIcon } from './app_icon';
+import type { DrawnForm } from './drawn_form';
+import { takeDrawnValues } from './drawn_form_handover';
 import { type EarlySignInRead, LoginScreenState, preloadServiceClient } from './login_screen_state';
 import { UpdateNotice } from './update_notice';
 import './login_screen.css';
@@ -30,6 +32,8 @@ export interface LoginScreenProps {
   onLoaded?: () => void;
   /** The device read of the first load, when the app started it before the screen was drawn. */
   earlyRead?: EarlySignInRead;
+  /** The form the page drew before the toolkit had loaded, which this screen takes over. */
+  drawnForm?: DrawnForm;
 }
 
 // Everything after sign-in loads on demand, so the first bundle holds only the sign-in screen.
@@ -157,9 +161,13 @@ function LoginForm({ state, children }: { state: LoginScreenState; children: Rea
 
 /** The sign-in screen: password form, biometric-only view or protection failure, after loading. */
 export function LoginScreen(props: LoginScreenProps) {
-  const { onLoaded } = props;
+  const { onLoaded, drawnForm } = props;
   const route = useRoute();
-  const state = useScreenState(() => newLoginState(props, route));
+  const state = useScreenState(() => {
+    const made = newLoginState(props, route);
+    if (drawnForm !== undefined) takeDrawnValues(drawnForm, made);
+    return made;
+  });
   // Started before the first paint: what the form waits for is read while the page is drawn.
   useLayoutEffect(() => state.start(), [state]);
   useEffect(() => {
@@ -189,7 +197,7 @@ export function LoginScreen(props: LoginScreenProps) {
       </header>
       <IonContent className="login-screen">
         <div className="login-column">
-          <AppIcon />
+          <AppIcon adoptAfter={drawnForm?.gaveWay} />
           <h1 className="login-title" tabIndex={-1} {...{ [pageTitleAttribute]: '' }}>
             Brisane Vezidur
           </h1>

@@ -1,0 +1,23 @@
+// The first script holds only what the sign-in form needs before it is shown: the host's
+// facilities and the form's device read (./start), and the form as index.html draws it. The
+// toolkit and the app's screens load once that form is on screen, and take its place.
+import { earlyRead, registerWorker } from './start';
+import { DrawnForm } from './screen/login_screen/drawn_form';
+
+/** How long the first screen waits for the device read before it is drawn without it. */
+const FIRST_SCREEN_WAIT_MS = 400;
+
+/** Resolves once the frame now being prepared has been painted. */
+function painted(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
+async function start(): Promise<void> {
+  await earlyRead.settledWithin(FIRST_SCREEN_WAIT_MS);
+  const drawn = DrawnForm.show(document, earlyRead.data);
+  if (drawn !== null) await painted();
+  const { showApp } = await import('./app');
+  showApp(earlyRead, registerWorker, drawn);
+}
+
+void start();
