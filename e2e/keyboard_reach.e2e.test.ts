@@ -32,6 +32,8 @@ async function expectReachable(screen: string): Promise<void> {
 
 describe('every control is reached by keyboard and shows its focus', { timeout: 120_000 }, () => {
   test('the sign-in screen', async () => {
+    // The toolkit's screen, not the form the page draws before it, which it replaces meanwhile.
+    await page.locator('.login-screen').waitFor();
     await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor();
     await expectReachable('the sign-in screen');
   });

@@ -17,6 +17,9 @@ async function start(): Promise<void> {
   const drawn = DrawnForm.show(document, earlyRead.data);
   if (drawn !== null) await painted();
   const { showApp } = await import('./app');
+  // The app's code is evaluated in one task and its screen drawn in the next: neither holds up a
+  // user typing in the drawn form for long.
+  if (drawn !== null) await new Promise((resolve) => setTimeout(resolve));
   showApp(earlyRead, registerWorker, drawn);
 }
 

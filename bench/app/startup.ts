@@ -17,9 +17,10 @@ import { againstGoal, formatSpread, GoalTable, spread, type Spread } from './sta
 const RUNS = 9;
 
 // The app counts as shown when both sign-in fields are drawn (their labels: an empty field's own
-// input stays transparent until focused); the anchors when their text is.
+// input stays transparent until focused), the form index.html draws or the toolkit's, whichever
+// the page shows; the anchors when their text is.
 const markers: Record<BenchPage['name'], ShownMarker> = {
-  app: { selector: '.login-screen ion-input .label-text', count: 2 },
+  app: { selector: '.drawn-form:not([hidden]) .drawn-label, .login-screen ion-input .label-text', count: 2 },
   default: { selector: 'h1', count: 1 },
   bare: { selector: 'h1', count: 1 },
 };

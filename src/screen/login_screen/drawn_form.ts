@@ -18,9 +18,13 @@ export interface DrawnValues {
   obscurePassword: boolean;
 }
 
-/** The field holding focus, with its selection. */
+/** A control of the drawn form, by the part of the toolkit's form it stands for. */
+export type DrawnControl =
+  'username' | 'password' | 'configure' | 'eye' | 'submit' | 'privacyPage' | 'privacyEmail';
+
+/** The control holding focus, with the selection where it is a field. */
 export interface DrawnFocus {
-  field: DrawnField;
+  control: DrawnControl;
   start: number | null;
   end: number | null;
   direction: 'forward' | 'backward' | 'none';
@@ -58,6 +62,7 @@ export class DrawnForm {
     this.gaveWayNow = resolve;
   });
   private readonly inputs: Record<DrawnField, HTMLInputElement>;
+  private readonly controls: Map<Element, DrawnControl>;
 
   /**
    * Shows the drawn form where the device read says the screen shows the form (neither
@@ -79,6 +84,15 @@ export class DrawnForm {
       username: required(form, 'input[name=username]'),
       password: required(form, 'input[name=password]'),
     };
+    this.controls = new Map<Element, DrawnControl>([
+      [this.inputs.username, 'username'],
+      [this.inputs.password, 'password'],
+      [required(screen, '.drawn-gear'), 'configure'],
+      [required(form, '.drawn-eye'), 'eye'],
+      [required(form, '.drawn-submit'), 'submit'],
+      [required(screen, '.drawn-link:first-child'), 'privacyPage'],
+      [required(screen, '.drawn-link:last-child'), 'privacyEmail'],
+    ]);
     for (const icon of screen.querySelectorAll<HTMLElement>('.drawn-icon')) {
       icon.innerHTML = iconMarkup(icon.dataset.icon!);
     }
@@ -145,13 +159,16 @@ export class DrawnForm {
   }
 
   focus(): DrawnFocus | null {
-    for (const field of ['username', 'password'] as const) {
-      const input = this.inputs[field];
-      if (input.ownerDocument.activeElement !== input) continue;
-      const direction = input.selectionDirection ?? 'none';
-      return { field, start: input.selectionStart, end: input.selectionEnd, direction };
-    }
-    return null;
+    const focused = this.screen.ownerDocument.activeElement;
+    const control = focused === null ? undefined : this.controls.get(focused);
+    if (control === undefined) return null;
+    const input = focused instanceof HTMLInputElement ? focused : null;
+    return {
+      control,
+      start: input?.selectionStart ?? null,
+      end: input?.selectionEnd ?? null,
+      direction: input?.selectionDirection ?? 'none',
+    };
   }
 
   /** How far its column is scrolled, as in large text. */

@@ -1,6 +1,6 @@
 import { setPlatformOptions } from '@ionic/core/components';
 import { flushSync } from 'react-dom';
-import type { DrawnForm, DrawnPress, DrawnValues } from './drawn_form';
+import type { DrawnControl, DrawnForm, DrawnPress, DrawnValues } from './drawn_form';
 import type { LoginScreenState } from './login_screen_state';
 
 /**
@@ -88,6 +88,21 @@ function placeFloatingLabels(page: ParentNode): void {
   }
 }
 
+/** What takes focus in the toolkit's screen for a control of the drawn form. */
+function focusable(control: DrawnControl, page: ParentNode): HTMLElement | null {
+  if (control === 'username' || control === 'password') return nativeInput(page, control);
+  const buttons: Record<Exclude<DrawnControl, 'username' | 'password'>, string> = {
+    configure: '.login-bar-button',
+    eye: '.login-eye',
+    submit: '.login-submit',
+    privacyPage: '.privacy-footer ion-button:first-child',
+    privacyEmail: '.privacy-footer ion-button:last-child',
+  };
+  return (
+    page.querySelector(buttons[control])?.shadowRoot?.querySelector<HTMLElement>('.button-native') ?? null
+  );
+}
+
 /** Repeats on the toolkit's screen a press made on the drawn form. */
 function repeat(press: DrawnPress, page: ParentNode): void {
   const footer = page.querySelectorAll<HTMLElement>('.privacy-footer ion-button');
@@ -131,14 +146,15 @@ export async function handOverDrawnForm(
     await drawn.gaveWay;
     page.querySelector('.login-screen')?.shadowRoot?.querySelector('.inner-scroll')?.scrollTo(0, scrollTop);
     if (focus !== null) {
-      const input = nativeInput(page, focus.field)!;
-      input.focus({ preventScroll: true });
-      if (focus.start !== null && focus.end !== null)
-        input.setSelectionRange(focus.start, focus.end, focus.direction);
+      const target = focusable(focus.control, page);
+      target?.focus({ preventScroll: true });
+      if (target instanceof HTMLInputElement && focus.start !== null && focus.end !== null)
+        target.setSelectionRange(focus.start, focus.end, focus.direction);
     }
     for (const press of drawn.takePresses()) repeat(press, page);
-    // The focused field draws its focus before the frame, too.
-    if (focus !== null) await until(() => page.querySelector('ion-input.has-focus') !== null);
+    // A focused field draws its focus before the frame, too.
+    if (focus?.control === 'username' || focus?.control === 'password')
+      await until(() => page.querySelector('ion-input.has-focus') !== null);
   } finally {
     drawingInFrames();
   }
