@@ -13,6 +13,8 @@ afterAll(async () => app?.close());
 
 test('the app starts in European Portuguese on the sign-in screen, whatever the browser language', async () => {
   const { page } = app;
+  // The toolkit's screen, which replaces the form the page draws before it.
+  await page.locator('.login-screen').waitFor();
   await page.getByText('Brisane Vezidur', { exact: true }).first().waitFor();
   expect(await page.getAttribute('html', 'lang')).toBe('pt-PT');
   expect(await page.title()).toBe('Brisane Vezidur');
