@@ -28,11 +28,18 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(join(bin, '..'), { recursive: true, force: true }));
 
-function fakeAptGet(installs: boolean): void {
+/**
+ * `installs`: whether installing succeeds. `listsLocked`: how many times the update first finds the
+ * package lists locked, as while a fresh machine updates itself.
+ */
+function fakeAptGet(installs: boolean, listsLocked = 0): void {
   const install = installs ? `/bin/ln -s /bin/true ${join(bin, 'chromium')}` : 'exit 100';
+  const locked =
+    `if [ $(/bin/grep -c update ${log}) -le ${listsLocked} ]; then ` +
+    'echo "E: Could not get lock /var/lib/apt/lists/lock. It is held by process 1 (apt-get)" >&2; exit 100; fi';
   writeFileSync(
     join(bin, 'apt-get'),
-    `#!/bin/sh\necho "$DEBIAN_FRONTEND $*" >> ${log}\ncase "$1" in install) ${install} ;; esac\n`,
+    `#!/bin/sh\necho "$DEBIAN_FRONTEND $*" >> ${log}\ncase "$3" in update) ${locked} ;; install) ${install} ;; esac\n`,
   );
   chmodSync(join(bin, 'apt-get'), 0o755);
 }
@@ -56,8 +63,20 @@ describe.skipIf(process.getuid?.() !== 0)('as root, with chromium missing', () =
     fakeAptGet(true);
     expect(ensureChromium().found).toBe(join(bin, 'chromium'));
     expect(calls()).toEqual([
-      'noninteractive update -qq',
-      'noninteractive install -y -qq chromium fonts-dejavu-core',
+      'noninteractive -o DPkg::Lock::Timeout=600 update -qq',
+      'noninteractive -o DPkg::Lock::Timeout=600 install -y -qq chromium fonts-dejavu-core',
+    ]);
+  });
+
+  test('package lists locked by another package manager are asked for again until they are free', () => {
+    fakeAptGet(true, 1);
+    const { found, output } = ensureChromium();
+    expect(found).toBe(join(bin, 'chromium'));
+    expect(output).toContain("Another package manager holds apt's lock");
+    expect(calls()).toEqual([
+      'noninteractive -o DPkg::Lock::Timeout=600 update -qq',
+      'noninteractive -o DPkg::Lock::Timeout=600 update -qq',
+      'noninteractive -o DPkg::Lock::Timeout=600 install -y -qq chromium fonts-dejavu-core',
     ]);
   });
 
