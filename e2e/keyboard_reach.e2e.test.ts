@@ -64,7 +64,8 @@ describe('every control is reached by keyboard and shows its focus', { timeout: 
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
     await workshop.pageTitle().filter({ hasText: 'Ajuda' }).waitFor();
-    expect(await workshop.tab('Ajuda').getAttribute('class')).toContain('tab-selected');
+    // The toolkit marks the selected tab a frame after the page has changed.
+    await expect.poll(() => workshop.tab('Ajuda').getAttribute('class')).toContain('tab-selected');
     await workshop.tab('Ajuda').locator('[role="tab"]').focus();
     await page.keyboard.press('Home');
     await page.keyboard.press('ArrowRight');

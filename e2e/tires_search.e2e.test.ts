@@ -200,7 +200,8 @@ test('an occupied slot opens the detail page with the card and history of its ti
     .getByRole('button', { name: slotName('Frente direita exterior: PN10104') })
     .click();
   await expect.poll(() => pageTitle().textContent()).toBe('Pneu PN10104');
-  expect(await page.locator('ion-tab-button.tab-selected').textContent()).toBe('Pneus');
+  // The toolkit marks the selected tab a frame after the page has changed.
+  await expect.poll(() => page.locator('ion-tab-button.tab-selected').textContent()).toBe('Pneus');
   expect(await card().locator('.tire-card-line').allTextContents()).toEqual([
     '315/70 R22.5',
     'T-101 · Frente direita exterior',
