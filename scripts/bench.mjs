@@ -1,11 +1,12 @@
 // Runs the benchmarks: the app's own section first, then every bench/*.bench.ts in name order, each
 // in a child process through tsx. A benchmark that fails is named at the end; the others still run.
-// `npm run bench -- --history` runs only the app's tire history figures.
+// `npm run bench -- --history` runs only the app's tire history figures, `-- --startup` only its
+// start-up figures.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-const historyOnly = process.argv.includes('--history');
-const files = historyOnly
+const only = ['--history', '--startup'].find((flag) => process.argv.includes(flag));
+const files = only
   ? ['bench/app/main.ts']
   : [
       'bench/app/main.ts',

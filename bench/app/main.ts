@@ -1,6 +1,6 @@
 // The app's own benchmarks: start-up against a default Ionic React page, then the workshop's
 // figures against the demo back office. Prints figures; asserts nothing. With `--history`, only the
-// tire history's figures (after the sign-in they need).
+// tire history's figures (after the sign-in they need); with `--startup`, only the start-up ones.
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, CHROMIUM_MISSING, findChromium } from '../../scripts/chromium.mjs';
 import { buildPage, pages, serveFolder } from './pages';
@@ -20,6 +20,7 @@ if (executablePath === null) {
 }
 
 const historyOnly = process.argv.includes('--history');
+const startupOnly = process.argv.includes('--startup');
 const started = Date.now();
 const table = new GoalTable();
 const served = [];
@@ -47,18 +48,20 @@ try {
     await realDeviceSection(browser, served, table);
     await lighthouseSection(executablePath, served, table);
   }
-  const context = await workshopBrowser.newContext({
-    viewport: VIEWPORT,
-    locale: 'pt-PT',
-    ignoreHTTPSErrors: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(served.find((s) => s.page.name === 'app')!.url);
-  await signInFigures(page, backOffice);
-  if (!historyOnly) await movementFigures(page, backOffice);
-  await historyFigures(page, cdp, table);
-  if (!historyOnly) await pagingFigures(page, cdp);
+  if (!startupOnly) {
+    const context = await workshopBrowser.newContext({
+      viewport: VIEWPORT,
+      locale: 'pt-PT',
+      ignoreHTTPSErrors: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(served.find((s) => s.page.name === 'app')!.url);
+    await signInFigures(page, backOffice);
+    if (!historyOnly) await movementFigures(page, backOffice);
+    await historyFigures(page, cdp, table);
+    if (!historyOnly) await pagingFigures(page, cdp);
+  }
 } finally {
   await browser.close();
   await workshopBrowser.close();
