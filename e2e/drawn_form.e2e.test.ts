@@ -32,12 +32,19 @@ async function open(
     hold,
     viewport = { width: 412, height: 915 },
     fontSize,
-  }: { hold: boolean; viewport?: { width: number; height: number }; fontSize?: number },
+    forcedColors = false,
+  }: {
+    hold: boolean;
+    viewport?: { width: number; height: number };
+    fontSize?: number;
+    forcedColors?: boolean;
+  },
   init?: () => void,
 ): Promise<Opened> {
   const context = await app.browser.newContext({ viewport, ignoreHTTPSErrors: true });
   const page = await context.newPage();
   if (init !== undefined) await page.addInitScript(init);
+  if (forcedColors) await page.emulateMedia({ forcedColors: 'active' });
   if (fontSize !== undefined) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
@@ -98,12 +105,18 @@ const states: [string, (page: Page) => Promise<void>][] = [
   ],
 ];
 
+// In forced colours the browser draws the caret whatever the page asks: at rest only.
 describe.each([
-  ['a phone', { viewport: { width: 412, height: 915 } }],
-  ['a tablet', { viewport: { width: 1024, height: 768 } }],
-  ['a phone in large text', { viewport: { width: 412, height: 915 }, fontSize: 32 }],
-])('on %s the drawn form looks as the toolkit’s, pixel for pixel', (layoutName, layout) => {
-  test.each(states)('%s', async (stateName, act) => {
+  ['a phone', { viewport: { width: 412, height: 915 } }, states],
+  ['a tablet', { viewport: { width: 1024, height: 768 } }, states],
+  ['a phone in large text', { viewport: { width: 412, height: 915 }, fontSize: 32 }, states],
+  [
+    'a phone in forced colours',
+    { viewport: { width: 412, height: 915 }, forcedColors: true },
+    states.slice(0, 1),
+  ],
+])('on %s the drawn form looks as the toolkit’s, pixel for pixel', (layoutName, layout, shownStates) => {
+  test.each(shownStates)('%s', async (stateName, act) => {
     // The held page first shown last: held for long, it would say that the app cannot open.
     const toolkit = await open({ ...layout, hold: false });
     await toolkitForm(toolkit.page);
