@@ -19,7 +19,7 @@ const files = only
 const failed = [];
 for (const file of files) {
   console.log(`\n=== ${file}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', file, ...(historyOnly ? ['--history'] : [])], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', file, ...(only ? [only] : [])], {
     stdio: 'inherit',
   });
   if (run.status !== 0) failed.push(file);
