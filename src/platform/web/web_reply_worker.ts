@@ -38,7 +38,9 @@ export class WebReplyWorker implements ReplyWorker {
         clearTimeout(timer);
         worker.onmessage = worker.onerror = worker.onmessageerror = null;
         worker.terminate();
-        resolve(read);
+        // Taking in the parts is a long task already: what the page draws from them waits for the
+        // frame after it, or the two together would make one long frame.
+        void afterNextFrame().then(() => resolve(read));
       };
       const timer = setTimeout(() => end(false), this.deadline);
       worker.onmessage = (event: MessageEvent<ReplyWorkerMessage>) => {
@@ -57,6 +59,22 @@ export class WebReplyWorker implements ReplyWorker {
     });
   }
 }
+
+/** Resolves in the task after the page's next frame, or after a while when none comes (a hidden page draws none). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, noFrameMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }),
+    );
+  });
+}
+
+/** How long a reading waits for a frame that does not come. */
+const noFrameMs = 100;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
