@@ -26,7 +26,9 @@ const wait = { timeout: 45_000 };
 const longTasksDuring = (action: () => Promise<void>) => busyTasksDuring(app.browser, page, 50, action);
 
 test('a 500 KB sign-in reply of that shape ends in the designed message, the screen free', async () => {
-  await page.getByLabel('Utilizador', { exact: true }).waitFor();
+  // Once the app has started: evaluating its code and drawing the toolkit's sign-in screen in place
+  // of the form the page draws first take tasks of their own, not part of reading the reply.
+  await page.locator('.login-screen').waitFor();
   app.backOffice.fault({ kind: 'namespaceFlood', method: 'Access', bytes: 500_000 });
   const tasks = await longTasksDuring(async () => {
     await page.getByLabel('Utilizador', { exact: true }).fill('mecanico');
