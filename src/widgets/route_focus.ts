@@ -90,17 +90,16 @@ export function focusWhenAble(route: HTMLElement, control: HTMLElement): () => v
       stopWatching();
     }
   };
-  const retry = () => {
-    tryBack();
-    // Ionic passes `disabled` on to a control's inner element at its next frame.
-    requestAnimationFrame(tryBack);
-  };
+  // Tried once the next frame has been drawn: Ionic passes `disabled` on to a control's inner
+  // element in that frame, and focus moved before it is drawn would lay out the page there and then,
+  // on top of what that frame draws (a found tire's card as its controls are enabled again).
+  const retry = () => requestAnimationFrame(() => setTimeout(tryBack));
   watch = new MutationObserver(() => {
     if (document.activeElement !== route || !control.isConnected) return stopWatching();
     retry();
   });
   watch.observe(route, { subtree: true, attributes: true, attributeFilter: ['disabled'] });
-  // A short wait may already be over.
+  // A short wait may be over by the next frame.
   retry();
   return stopWatching;
 }
