@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { expectAccessible } from './axe';
-import { type BackOfficeApp, withBackOffice } from './harness';
+import { addPlatformAuthenticator, type BackOfficeApp, signIn, withBackOffice } from './harness';
 
 // The sign-in form index.html draws is shown before the toolkit has loaded: it must look like the
 // toolkit's form pixel for pixel, and whatever the user does with it must reach the toolkit's.
@@ -139,6 +139,81 @@ describe.each([
     } finally {
       await toolkit.context.close();
       await drawn.context.close();
+    }
+  });
+});
+
+describe('with a stored password and a platform authenticator, the biometric button too', () => {
+  /** A context that has signed in once, so that the next start offers the biometric sign-in. */
+  async function signedInBefore(fontSize?: number): Promise<BrowserContext> {
+    const context = await app.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      ignoreHTTPSErrors: true,
+    });
+    const page = await newPage(context, fontSize);
+    await page.goto(app.url);
+    await page.locator('.login-screen').waitFor();
+    await signIn(page, 'mecanico', 'pneus2026');
+    await page.getByText('O que pretende fazer?').waitFor();
+    await page.close();
+    return context;
+  }
+
+  /** A page with the platform authenticator (one belongs to one page) and the text size given. */
+  async function newPage(context: BrowserContext, fontSize?: number): Promise<Page> {
+    const page = await context.newPage();
+    await addPlatformAuthenticator(page);
+    if (fontSize !== undefined) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+    }
+    return page;
+  }
+
+  /** Opens the app with its code held back until `release`. */
+  async function held(page: Page): Promise<() => Promise<void>> {
+    const routes: Route[] = [];
+    let released = false;
+    await page.route(APP_CHUNK, (route) => (released ? route.continue() : void routes.push(route)));
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Entrar com biometria' }).waitFor();
+    return async () => {
+      released = true;
+      for (const route of routes.splice(0)) await route.continue();
+    };
+  }
+
+  test.each([
+    ['on a phone', undefined],
+    ['in large text', 32],
+  ])('%s, pixel for pixel as the toolkit’s', async (_layout, fontSize) => {
+    const context = await signedInBefore(fontSize);
+    try {
+      const toolkit = await newPage(context, fontSize);
+      await toolkit.goto(app.url);
+      await toolkitForm(toolkit);
+      await toolkit.locator('.login-screen').getByRole('button', { name: 'Entrar com biometria' }).waitFor();
+      const drawn = await newPage(context, fontSize);
+      await held(drawn);
+      await drawnForm(drawn);
+      for (const page of [toolkit, drawn]) await settled(page);
+      expect((await drawn.screenshot()).equals(await toolkit.screenshot())).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('pressed before the toolkit’s form is there, it signs in once it is', async () => {
+    const context = await signedInBefore();
+    try {
+      const page = await newPage(context);
+      const release = await held(page);
+      await page.getByRole('button', { name: 'Entrar com biometria' }).click();
+      await release();
+      await page.getByText('O que pretende fazer?').waitFor({ timeout: 30_000 });
+    } finally {
+      await context.close();
     }
   });
 });

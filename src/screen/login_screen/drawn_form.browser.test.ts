@@ -26,7 +26,6 @@ describe('the drawn form is shown only where the device read says the screen sho
   test.each([
     ['the read failed, or has not ended yet', undefined],
     ['biometric-only access is in force', read({ biometricOnly: true })],
-    ['the biometric button is offered, which the toolkit draws', read({ biometricAvailable: true })],
   ])('not where %s: the screen stays loading', (_case, data) => {
     expect(DrawnForm.show(document, data)).toBeNull();
     expect(shown('.drawn-form')).toBe(false);
@@ -42,6 +41,13 @@ describe('the drawn form is shown only where the device read says the screen sho
     expect(document.querySelector<HTMLInputElement>('input[name=username]')!.value).toBe('mecanico');
     expect(document.querySelector('[role=progressbar]')).toBeNull();
     expect(document.querySelector('.drawn-email')!.textContent).toBe('protecao.dados@brisane.example');
+    expect(shown('.drawn-biometric')).toBe(false);
+  });
+
+  test('the biometric button where the read offers it', () => {
+    expect(DrawnForm.show(document, read({ biometricAvailable: true }))).not.toBeNull();
+    expect(shown('.drawn-form')).toBe(true);
+    expect(shown('.drawn-biometric')).toBe(true);
   });
 });
 
@@ -57,6 +63,7 @@ test('the eye shows and hides the password, named for what it does; presses wait
   document.querySelector<HTMLButtonElement>('.drawn-gear')!.click();
   document.querySelector<HTMLButtonElement>('.drawn-submit')!.click();
   document.querySelector<HTMLButtonElement>('.drawn-submit')!.click();
-  expect(drawn.takePresses()).toEqual(['configure', 'submit']);
+  document.querySelector<HTMLButtonElement>('.drawn-link')!.click();
+  expect(drawn.takePresses()).toEqual(['configure', 'submit', 'privacyPage']);
   expect(drawn.takePresses()).toEqual([]);
 });

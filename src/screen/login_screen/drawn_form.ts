@@ -1,4 +1,11 @@
-import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, settingsOutline } from 'ionicons/icons';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  fingerPrint,
+  lockClosedOutline,
+  personOutline,
+  settingsOutline,
+} from 'ionicons/icons';
 import { settings } from '../../settings';
 import type { SignInData } from './login_screen_state';
 
@@ -20,7 +27,7 @@ export interface DrawnValues {
 
 /** A control of the drawn form, by the part of the toolkit's form it stands for. */
 export type DrawnControl =
-  'username' | 'password' | 'configure' | 'eye' | 'submit' | 'privacyPage' | 'privacyEmail';
+  'username' | 'password' | 'configure' | 'eye' | 'submit' | 'biometric' | 'privacyPage' | 'privacyEmail';
 
 /** The control holding focus, with the selection where it is a field. */
 export interface DrawnFocus {
@@ -31,7 +38,7 @@ export interface DrawnFocus {
 }
 
 /** A press that only the toolkit's screen can answer; it repeats it once it is shown. */
-export type DrawnPress = 'configure' | 'submit' | 'privacyPage' | 'privacyEmail';
+export type DrawnPress = 'configure' | 'submit' | 'biometric' | 'privacyPage' | 'privacyEmail';
 
 const icons: Record<string, string> = {
   settings: settingsOutline,
@@ -39,6 +46,7 @@ const icons: Record<string, string> = {
   lock: lockClosedOutline,
   eye: eyeOutline,
   eyeOff: eyeOffOutline,
+  fingerPrint,
 };
 
 /** The markup of an icon of the toolkit's set, which it keeps as a data URL. */
@@ -65,19 +73,19 @@ export class DrawnForm {
   private readonly controls: Map<Element, DrawnControl>;
 
   /**
-   * Shows the drawn form where the device read says the screen shows the form (neither
-   * biometric-only access nor a biometric button, which the toolkit's screen draws itself);
-   * answers null, leaving the screen loading, otherwise or when there is no drawn screen.
+   * Shows the drawn form where the device read says the screen shows the form (not
+   * biometric-only access), with the biometric button where it is offered; answers null, leaving
+   * the screen loading, otherwise or when there is no drawn screen.
    */
   static show(document: Document, data: SignInData | undefined): DrawnForm | null {
     const screen = document.querySelector<HTMLElement>('.boot');
-    if (screen === null || data === undefined || data.biometricOnly || data.biometricAvailable) return null;
-    return new DrawnForm(screen, data.username);
+    if (screen === null || data === undefined || data.biometricOnly) return null;
+    return new DrawnForm(screen, data);
   }
 
   private constructor(
     private readonly screen: HTMLElement,
-    username: string,
+    { username, biometricAvailable }: SignInData,
   ) {
     const form = required<HTMLFormElement>(screen, '.drawn-form');
     this.inputs = {
@@ -90,6 +98,7 @@ export class DrawnForm {
       [required(screen, '.drawn-gear'), 'configure'],
       [required(form, '.drawn-eye'), 'eye'],
       [required(form, '.drawn-submit'), 'submit'],
+      [required(screen, '.drawn-biometric'), 'biometric'],
       [required(screen, '.drawn-link:first-child'), 'privacyPage'],
       [required(screen, '.drawn-link:last-child'), 'privacyEmail'],
     ]);
@@ -106,6 +115,7 @@ export class DrawnForm {
     )) {
       shown.hidden = false;
     }
+    required<HTMLElement>(screen, '.drawn-biometric').hidden = !biometricAvailable;
   }
 
   private wire(form: HTMLFormElement): void {
@@ -126,6 +136,7 @@ export class DrawnForm {
     eye.addEventListener('click', () => this.showPassword(password.type === 'password', eye));
     const pressed: [string, DrawnPress][] = [
       ['.drawn-gear', 'configure'],
+      ['.drawn-biometric', 'biometric'],
       ['.drawn-link:first-child', 'privacyPage'],
       ['.drawn-link:last-child', 'privacyEmail'],
     ];

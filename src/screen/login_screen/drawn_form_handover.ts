@@ -95,6 +95,7 @@ function focusable(control: DrawnControl, page: ParentNode): HTMLElement | null 
     configure: '.login-bar-button',
     eye: '.login-eye',
     submit: '.login-submit',
+    biometric: 'ion-button.login-link',
     privacyPage: '.privacy-footer ion-button:first-child',
     privacyEmail: '.privacy-footer ion-button:last-child',
   };
@@ -109,6 +110,7 @@ function repeat(press: DrawnPress, page: ParentNode): void {
   const targets: Record<DrawnPress, () => void> = {
     submit: () => page.querySelector<HTMLFormElement>('.login-form')?.requestSubmit(),
     configure: () => page.querySelector<HTMLElement>('.login-bar-button')?.click(),
+    biometric: () => page.querySelector<HTMLElement>('ion-button.login-link')?.click(),
     privacyPage: () => footer[0]?.click(),
     privacyEmail: () => footer[1]?.click(),
   };
