@@ -36,8 +36,8 @@ export function showApp(earlyRead: EarlySignInRead, onLoaded: () => void, drawnF
       drawnForm={drawnForm ?? undefined}
     />,
   );
-  const render = () =>
-    createRoot(root).render(
+  const render = (into: HTMLElement) =>
+    createRoot(into).render(
       <StrictMode>
         <ZozarerApp
           navigator={navigator}
@@ -46,6 +46,6 @@ export function showApp(earlyRead: EarlySignInRead, onLoaded: () => void, drawnF
         />
       </StrictMode>,
     );
-  if (drawnForm === null) render();
+  if (drawnForm === null) render(root);
   else void handOverDrawnForm(drawnForm, root, render);
 }

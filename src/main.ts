@@ -17,8 +17,8 @@ async function start(): Promise<void> {
   const drawn = DrawnForm.show(document, earlyRead.data);
   if (drawn !== null) await painted();
   const { showApp } = await import('./app');
-  // The app's code is evaluated in one task and its screen drawn in the next: neither holds up a
-  // user typing in the drawn form for long.
+  // The app's code is evaluated in one task, its screen made and drawn in the next ones: none holds
+  // up a user typing in the drawn form for long.
   if (drawn !== null) await new Promise((resolve) => setTimeout(resolve));
   showApp(earlyRead, registerWorker, drawn);
 }

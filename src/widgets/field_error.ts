@@ -2,7 +2,8 @@ import { type RefObject, useEffect } from 'react';
 
 /** A toolkit text field (IonInput, IonTextarea): its native control lies inside it. */
 interface TextFieldElement {
-  getInputElement(): Promise<HTMLElement>;
+  /** Answers nothing while the field has not been drawn: made before it is put into the page. */
+  getInputElement(): Promise<HTMLElement | undefined>;
 }
 
 /**
@@ -13,6 +14,8 @@ interface TextFieldElement {
 export function useFieldError(field: RefObject<TextFieldElement | null>, messageId: string | null): void {
   useEffect(() => {
     void field.current?.getInputElement().then((control) => {
+      // A field not drawn yet holds no mark; it is drawn without one.
+      if (control === undefined) return;
       if (messageId === null) {
         control.removeAttribute('aria-invalid');
         control.removeAttribute('aria-describedby');

@@ -117,17 +117,24 @@ function repeat(press: DrawnPress, page: ParentNode): void {
   targets[press]();
 }
 
-/** Draws the app into `root` with `render` and hands the drawn form over to its sign-in screen. */
+/**
+ * Draws the app into `root` with `render`, given the element to render into, and hands the
+ * drawn form over to its sign-in screen. The app is rendered out of the page first, in a task of
+ * its own; it is put into the page, where the toolkit's components draw themselves, in the next.
+ */
 export async function handOverDrawnForm(
   drawn: DrawnForm,
   root: HTMLElement,
-  render: () => void,
+  render: (into: HTMLElement) => void,
 ): Promise<void> {
+  const app = document.createElement('div');
+  flushSync(() => render(app));
+  await new Promise((resolve) => setTimeout(resolve));
   const drawingInFrames = drawWithinTask();
   try {
     drawn.cover(root);
-    flushSync(render);
-    const page = root.querySelector('.login-bar')?.parentElement ?? root;
+    root.replaceChildren(app);
+    const page = app.querySelector('.login-bar')?.parentElement ?? app;
     await Promise.all(
       [...page.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('*')].map(
         (element) => element.componentOnReady?.(),
