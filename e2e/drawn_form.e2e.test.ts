@@ -24,8 +24,8 @@ interface Opened {
 }
 
 /**
- * Opens the app in a context of its own (no service worker, whose answers routes do not see),
- * holding the app's code back where `hold` is set, at `fontSize` where given.
+ * Opens the app in a context of its own, without the offline worker (routes do not see its
+ * answers), holding the app's code back where `hold` is set, at `fontSize` where given.
  */
 async function open(
   {
@@ -41,7 +41,11 @@ async function open(
   },
   init?: () => void,
 ): Promise<Opened> {
-  const context = await app.browser.newContext({ viewport, ignoreHTTPSErrors: true });
+  const context = await app.browser.newContext({
+    viewport,
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   if (init !== undefined) await page.addInitScript(init);
   if (forcedColors) await page.emulateMedia({ forcedColors: 'active' });
@@ -146,9 +150,11 @@ describe.each([
 describe('with a stored password and a platform authenticator, the biometric button too', () => {
   /** A context that has signed in once, so that the next start offers the biometric sign-in. */
   async function signedInBefore(fontSize?: number): Promise<BrowserContext> {
+    // Without the offline worker, whose answers routes do not see.
     const context = await app.browser.newContext({
       viewport: { width: 412, height: 915 },
       ignoreHTTPSErrors: true,
+      serviceWorkers: 'block',
     });
     const page = await newPage(context, fontSize);
     await page.goto(app.url);
