@@ -1,6 +1,7 @@
 import { settings } from '../../settings';
 import type { HttpReply } from '../http_client';
 import type { ReplyWorker } from '../reply_worker';
+import { afterNextFrame } from './next_frame';
 
 /** What the page sends the worker: one reply and the method it answers. */
 export interface ReplyWorkerRequest {
@@ -59,22 +60,6 @@ export class WebReplyWorker implements ReplyWorker {
     });
   }
 }
-
-/** Resolves in the task after the page's next frame, or after a while when none comes (a hidden page draws none). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, noFrameMs);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }),
-    );
-  });
-}
-
-/** How long a reading waits for a frame that does not come. */
-const noFrameMs = 100;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

@@ -73,8 +73,8 @@ function historyRow(row: ReplyRow): HTMLElement {
 
 /** A history of at most this many rows comes with the card; a longer one starts a frame after it. */
 const rowsWithCard = 20;
-/** Rows of the first block of a longer history, drawn while the card is drawn for the first time. */
-const firstBlockRows = 10;
+/** Rows of the first block of a longer history, drawn in the frame that enables the controls again. */
+const firstBlockRows = 5;
 /**
  * Time a frame may spend making rows and laying them out. Each block is sized by how long the last
  * one took, so that a slow device draws fewer rows a frame and a fast one needs fewer frames.

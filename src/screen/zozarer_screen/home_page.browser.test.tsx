@@ -23,6 +23,7 @@ const host: ZozarerScreenHost = {
   confirm: async () => false,
   notify: () => {},
   readCode: async () => null,
+  drawn: async () => {},
 };
 
 function drawHome(description: string, recent: ReplyRow[], busy = false): HTMLElement {

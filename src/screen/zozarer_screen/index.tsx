@@ -1,5 +1,6 @@
 import { IonContent, IonProgressBar, useIonToast } from '@ionic/react';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { afterNextFrame } from '../../platform/web/next_frame';
 import type { ZozarerService, ZozarerSession } from '../../services/zozarer_service';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { focusElement } from '../../widgets/route_focus';
@@ -79,6 +80,7 @@ export function ZozarerScreen({ session, initialRecent }: ZozarerScreenProps) {
           await new Promise((resolve) => setTimeout(resolve, 0));
           return reading ?? null;
         },
+        drawn: afterNextFrame,
         // A message still shown gives way to the new one, which would otherwise be dropped. It
         // stands above the navigation bar, which it would otherwise cover.
         notify: (message) =>

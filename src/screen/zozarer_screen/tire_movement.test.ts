@@ -44,6 +44,7 @@ class ScriptedHost implements ZozarerScreenHost {
   notify(message: string): void {
     this.messages.push(message);
   }
+  async drawn(): Promise<void> {}
 }
 
 const version = { ZozarerVersion: '1.0' };

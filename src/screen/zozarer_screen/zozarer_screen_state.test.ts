@@ -41,6 +41,7 @@ class FakeHost implements ZozarerScreenHost {
     this.readings += 1;
     return this.reading();
   }
+  async drawn(): Promise<void> {}
 }
 
 const session: ZozarerSession = {

@@ -35,6 +35,8 @@ export interface ZozarerScreenHost {
   notify(message: string): void;
   /** Opens the dialog "Ler código"; answers how it closed. */
   readCode(): Promise<CodeReading>;
+  /** Resolves once what the screen shows now has been drawn. */
+  drawn(): Promise<void>;
 }
 
 const failedOperation = 'Não foi possível concluir a operação.';
@@ -275,8 +277,10 @@ export class ZozarerScreenState extends ScreenState {
         this.changedSlot = null;
         this.tab = 2;
       }
-      // Drawn by the end of `run`, together with the controls enabled again: drawn now as well, the
-      // card and every control would be drawn twice before the screen shows either.
+      // The card is drawn in a frame of its own, and the controls are enabled again in the next:
+      // the two together make one long frame.
+      this.changed();
+      await this.host.drawn();
     });
   }
 
