@@ -215,6 +215,7 @@ describe('with a stored password and a platform authenticator, the biometric but
     try {
       const page = await newPage(context);
       const release = await held(page);
+      await drawnForm(page);
       await page.getByRole('button', { name: 'Entrar com biometria' }).click();
       await release();
       await page.getByText('O que pretende fazer?').waitFor({ timeout: 30_000 });
