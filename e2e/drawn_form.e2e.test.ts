@@ -377,6 +377,38 @@ test('Enter in the drawn password field signs in too', async () => {
   }
 });
 
+test('a device read slower than the first script waits for, done before the app code arrives, shows the drawn form then', async () => {
+  const { page, context, release } = await open({ hold: true }, () => {
+    // The database opens 1.5 s late: the request's handlers wait on a stand-in until then.
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
+      const handlers: Record<PropertyKey, unknown> = {};
+      let real: IDBOpenDBRequest | undefined;
+      setTimeout(() => {
+        real = open.apply(this, args);
+        Object.assign(real, handlers);
+      }, 1_500);
+      return new Proxy(handlers, {
+        get: (_, key) => (real === undefined ? handlers[key] : Reflect.get(real, key)),
+        set: (_, key, value) => {
+          handlers[key] = value;
+          if (real !== undefined) Reflect.set(real, key, value);
+          return true;
+        },
+      }) as unknown as IDBOpenDBRequest;
+    };
+  });
+  try {
+    await drawnForm(page);
+    await field(page, 'Utilizador').fill('mecanico');
+    await release();
+    await toolkitForm(page);
+    expect(await page.locator('.login-screen input[name=username]').inputValue()).toBe('mecanico');
+  } finally {
+    await context.close();
+  }
+});
+
 describe('no drawn form where the read does not say "form": the screen stays loading until the toolkit draws it', () => {
   test.each([
     [

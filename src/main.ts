@@ -12,11 +12,28 @@ function painted(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
-async function start(): Promise<void> {
-  await earlyRead.settledWithin(FIRST_SCREEN_WAIT_MS);
+/** Whether the device read settles before the app's code has arrived. */
+function readBefore(app: Promise<unknown>): Promise<boolean> {
+  const settled = () => true;
+  const arrived = () => false;
+  return Promise.race([earlyRead.read.then(settled, settled), app.then(arrived, arrived)]);
+}
+
+/** Shows the drawn form where the read says so, and waits until it has been painted. */
+async function showDrawnForm(): Promise<DrawnForm | null> {
   const drawn = DrawnForm.show(document, earlyRead.data);
   if (drawn !== null) await painted();
-  const { showApp } = await import('./app');
+  return drawn;
+}
+
+async function start(): Promise<void> {
+  await earlyRead.settledWithin(FIRST_SCREEN_WAIT_MS);
+  let drawn = await showDrawnForm();
+  const app = import('./app');
+  // A read slower than that wait, on a slow or busy device, may still end before the app's code
+  // has arrived: the form is shown then, as after a quick read.
+  if (drawn === null && (await readBefore(app))) drawn = await showDrawnForm();
+  const { showApp } = await app;
   // The app's code is evaluated in one task, its screen made and drawn in the next ones: none holds
   // up a user typing in the drawn form for long.
   if (drawn !== null) await new Promise((resolve) => setTimeout(resolve));
