@@ -93,7 +93,7 @@ const { tab, button, idle } = workshopLocators(() => page);
 const dialog = () => page.getByRole('dialog', { name: 'Ler código' });
 /** The button "Ler código" of the field labelled `label`. */
 const readButton = (label: string) =>
-  page.locator('ion-input', { has: page.getByLabel(label, { exact: true }) }).getByRole('button', {
+  page.locator('.line-field', { has: page.getByLabel(label, { exact: true }) }).getByRole('button', {
     name: 'Ler código',
     exact: true,
   });

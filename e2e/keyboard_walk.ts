@@ -102,12 +102,14 @@ function focusedNow(page: Page) {
       controls.push(...((node as Tagged).__controls ?? []));
       node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
     }
-    // What shows focus: the toolkit's component around a native control inside it.
+    // What shows focus: the field drawn around a native control inside it (the toolkit's component or
+    // the workshop's line field).
     let component = active;
     for (let root = component.getRootNode(); root instanceof ShadowRoot; root = component.getRootNode()) {
       component = root.host;
     }
-    if (active.matches('input, textarea')) component = active.closest('ion-input, ion-textarea') ?? active;
+    const field = 'ion-input, ion-textarea, .line-field';
+    if (active.matches('input, textarea')) component = active.closest(field) ?? active;
     const rect = component.getBoundingClientRect();
     const tagged = active as Tagged;
     tagged.__stop ??= walk.__stops = (walk.__stops ?? 0) + 1;

@@ -206,7 +206,7 @@ describe('vehicle view', () => {
     await page.locator('.workshop-progress').waitFor();
     const disabled = await page.evaluate(() => ({
       back: document.querySelector<HTMLIonButtonElement>('ion-button[title="Voltar"]')?.disabled,
-      key: document.querySelector<HTMLIonInputElement>('.workshop-body ion-input')?.disabled,
+      key: document.querySelector<HTMLInputElement>('.workshop-body .line-field input')?.disabled,
       search: document.querySelector<HTMLIonButtonElement>('ion-button[title="Pesquisar"]')?.disabled,
       choice: document.querySelector<HTMLIonSegmentElement>('.trailer-choice')?.disabled,
       install: document.querySelector<HTMLIonButtonElement>('.workshop-action')?.disabled,

@@ -1,8 +1,9 @@
-import { IonButton, IonCard, IonIcon, IonInput, IonItem, IonLabel, IonTextarea } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonTextarea } from '@ionic/react';
 import { barcodeOutline, checkmark, chevronForward, searchOutline } from 'ionicons/icons';
 import { type KeyboardEvent, type ReactElement, type RefObject, useRef, useSyncExternalStore } from 'react';
 import { toolkitTexts } from '../../theme';
 import { useFieldError } from '../../widgets/field_error';
+import { LineField } from './line_field';
 import type { TextInput } from './text_input';
 import type { ZozarerScreenState } from './zozarer_screen_state';
 
@@ -26,7 +27,7 @@ export interface Blocks {
 /** The id of the workshop screen's error line, which names the fields a failed check marks. */
 export const workshopErrorId = 'workshop-error';
 
-type FieldRef = RefObject<HTMLIonInputElement & HTMLIonTextareaElement>;
+type FieldRef = RefObject<HTMLIonTextareaElement>;
 
 /**
  * Renders a field again when code puts text into its input, without the rest of the screen; while
@@ -42,7 +43,7 @@ function TextField({
   render: (field: FieldRef) => ReactElement;
 }) {
   useSyncExternalStore(input.subscribe, input.snapshot);
-  const field = useRef<HTMLIonInputElement & HTMLIonTextareaElement>(null);
+  const field = useRef<HTMLIonTextareaElement>(null);
   useFieldError(field, invalid ? workshopErrorId : null);
   return render(field as FieldRef);
 }
@@ -80,7 +81,6 @@ export function blocks(state: ZozarerScreenState): Blocks {
     ),
 
     field: (label, input, max = 1, numeric = false, search) => {
-      const onText = (value: string | null | undefined) => state.edit(input, value ?? '');
       if (max > 1) {
         return textField(input, (ref) => (
           <IonTextarea
@@ -96,7 +96,7 @@ export function blocks(state: ZozarerScreenState): Blocks {
             inputmode={numeric ? 'numeric' : 'text'}
             value={input.text}
             disabled={busy}
-            onIonInput={(event) => onText(event.detail.value)}
+            onIonInput={(event) => state.edit(input, event.detail.value ?? '')}
           />
         ));
       }
@@ -106,47 +106,41 @@ export function blocks(state: ZozarerScreenState): Blocks {
         const onButton = event.target instanceof Element && event.target.closest('ion-button') !== null;
         if (search !== undefined && event.key === 'Enter' && !busy && !onButton) search();
       };
-      return textField(input, (ref) => (
-        <IonInput
-          ref={ref}
-          className="workshop-field"
+      return (
+        <LineField
           label={label}
-          labelPlacement="floating"
-          fill="outline"
-          type="text"
-          inputmode={numeric ? 'numeric' : 'text'}
-          enterkeyhint={search === undefined ? undefined : 'search'}
-          value={input.text}
+          input={input}
+          onText={(text) => state.edit(input, text)}
           disabled={busy}
-          onIonInput={(event) => onText(event.detail.value)}
+          errorId={state.names(input) ? workshopErrorId : null}
+          inputMode={numeric ? 'numeric' : 'text'}
+          enterKeyHint={search === undefined ? undefined : 'search'}
           onKeyDown={onKeyDown}
         >
           {search !== undefined && (
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label="Pesquisar"
-              title="Pesquisar"
-              disabled={busy}
-              onClick={() => search()}
-            >
-              <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
-            </IonButton>
+            <>
+              <IonButton
+                fill="clear"
+                aria-label="Pesquisar"
+                title="Pesquisar"
+                disabled={busy}
+                onClick={() => search()}
+              >
+                <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton
+                fill="clear"
+                aria-label="Ler código"
+                title="Ler código"
+                disabled={busy}
+                onClick={() => void state.readCode(input, search)}
+              >
+                <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
+              </IonButton>
+            </>
           )}
-          {search !== undefined && (
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label="Ler código"
-              title="Ler código"
-              disabled={busy}
-              onClick={() => void state.readCode(input, search)}
-            >
-              <IonIcon slot="icon-only" icon={barcodeOutline} aria-hidden="true" />
-            </IonButton>
-          )}
-        </IonInput>
-      ));
+        </LineField>
+      );
     },
 
     homeMovement: (label, icon, outlined, onPressed) => (
