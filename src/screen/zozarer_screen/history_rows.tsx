@@ -71,15 +71,17 @@ function historyRow(row: ReplyRow): HTMLElement {
   return card;
 }
 
-/** A history of at most this many rows comes with the card; a longer one starts a frame after it. */
+/** A history of at most this many rows comes with the card; a longer one starts after it. */
 const rowsWithCard = 20;
-/** Rows of the first block of a longer history, drawn in the frame that enables the controls again. */
+/** Rows of the first block of a longer history. */
 const firstBlockRows = 5;
 /**
  * Time a frame may spend making rows and laying them out. Each block is sized by how long the last
- * one took, so that a slow device draws fewer rows a frame and a fast one needs fewer frames.
+ * ones took, so that a slow device draws fewer rows a frame and a fast one needs fewer frames.
  */
 const blockBudgetMs = 16;
+/** How much larger than the last a block may be. */
+const blockGrowth = 1.5;
 
 /** The `count` rows from `start` on, in a block laid out on its own. */
 function historyBlock(rows: readonly ReplyRow[], start: number, count: number): HTMLElement {
@@ -88,18 +90,23 @@ function historyBlock(rows: readonly ReplyRow[], start: number, count: number): 
   return block;
 }
 
-/** The rows of the next block: as many as the budget allows at the pace of the last, at most twice as many. */
-function nextBlockRows(count: number, tookMs: number): number {
-  const fitting = Math.floor((count * blockBudgetMs) / Math.max(tookMs, 1));
-  return Math.max(1, Math.min(count * 2, fitting));
+/**
+ * The rows of the next block: as many as the budget allows at `rowMs` a row, and at most half as
+ * many again as the last block's `count`.
+ */
+function nextBlockRows(count: number, rowMs: number): number {
+  const fitting = Math.floor(blockBudgetMs / Math.max(rowMs, 0.01));
+  return Math.max(1, Math.min(Math.ceil(count * blockGrowth), fitting));
 }
 
 /**
  * Puts a short history into `holder` at once, with the card. A longer one is added block by block,
- * a block each frame from the frame after the card, top down: a thousand rows at once would hold the
- * screen up for as long as they take to make and lay out, and rows skipped out of sight instead
- * would be missing from what screen readers are given. Each block is laid out as it is added, so
- * that its time, style and layout included, sizes the next one. Answers a stop.
+ * a block each frame from the second frame after the card, top down: a thousand rows at once would
+ * hold the screen up for as long as they take to make and lay out, and rows skipped out of sight
+ * instead would be missing from what screen readers are given. Each block is laid out as it is
+ * added, so that its time, style and layout included, sizes the next one: at the slower pace of
+ * the last two, since a block whose text was quick to lay out would size a next one too large for
+ * its frame. Answers a stop.
  */
 function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void {
   if (rows.length <= rowsWithCard) {
@@ -108,6 +115,7 @@ function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void 
   }
   let next = 0;
   let count = firstBlockRows;
+  let lastRowMs = 0;
   let frame = 0;
   const drawNext = () => {
     const started = performance.now();
@@ -116,12 +124,18 @@ function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void 
     // Laid out now, as the frame would lay it out anyway, so that its time counts style and layout.
     block.getBoundingClientRect();
     next += count;
-    count = nextBlockRows(count, performance.now() - started);
+    const rowMs = (performance.now() - started) / count;
+    count = nextBlockRows(count, Math.max(rowMs, lastRowMs));
+    lastRowMs = rowMs;
     if (next < rows.length) frame = requestAnimationFrame(drawNext);
   };
   holder.replaceChildren();
-  // The frame that shows the card has begun already: its callbacks run before it is drawn.
-  frame = requestAnimationFrame(() => (frame = requestAnimationFrame(drawNext)));
+  // The frame that shows the card has begun already: its callbacks run before it is drawn. The
+  // next one enables the controls again, which is work enough for one frame: the rows follow.
+  const inFrames = (frames: number) => {
+    frame = requestAnimationFrame(frames === 1 ? drawNext : () => inFrames(frames - 1));
+  };
+  inFrames(3);
   return () => cancelAnimationFrame(frame);
 }
 
