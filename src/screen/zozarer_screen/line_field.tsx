@@ -67,28 +67,30 @@ export function LineField({
             </span>
           </span>
           <span className="line-field-native-wrapper">
-            <input
-              ref={control}
-              id={id}
-              className="line-field-input"
-              type="text"
-              disabled={disabled}
-              autoCapitalize="off"
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
-              inputMode={inputMode}
-              enterKeyHint={enterKeyHint}
-              aria-labelledby={labelId}
-              aria-invalid={errorId === null ? undefined : true}
-              aria-describedby={errorId ?? undefined}
-              onInput={(event) => {
-                onText(event.currentTarget.value);
-                onMark();
-              }}
-              onFocus={onMark}
-              onBlur={onMark}
-            />
+            <span className="line-field-box">
+              <input
+                ref={control}
+                id={id}
+                className="line-field-input"
+                type="text"
+                disabled={disabled}
+                autoCapitalize="off"
+                autoComplete="off"
+                autoCorrect="off"
+                spellCheck={false}
+                inputMode={inputMode}
+                enterKeyHint={enterKeyHint}
+                aria-labelledby={labelId}
+                aria-invalid={errorId === null ? undefined : true}
+                aria-describedby={errorId ?? undefined}
+                onInput={(event) => {
+                  onText(event.currentTarget.value);
+                  onMark();
+                }}
+                onFocus={onMark}
+                onBlur={onMark}
+              />
+            </span>
           </span>
         </span>
         <span className="line-field-end">{children}</span>
