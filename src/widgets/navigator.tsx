@@ -293,8 +293,10 @@ function useAlertShown(): boolean {
     // Lifted before the alert has gone, so that focus can return to the control that opened it.
     const closing = () => setShown((count) => Math.max(0, count - 1));
     const onKeyDown = (event: KeyboardEvent) => {
+      // Every key typed anywhere comes here: the key is checked before the element is looked up.
+      if (event.key !== 'Tab' || !event.shiftKey) return;
       const alert = event.target instanceof Element ? event.target.closest('ion-alert') : null;
-      if (alert === null || event.key !== 'Tab' || !event.shiftKey) return;
+      if (alert === null) return;
       // Its controls, without the elements that catch focus at its edges.
       const controls = tabbables(alert).filter((element) => element.matches('button, input'));
       if (controls.length === 0 || deepActiveElement() !== controls[0]) return;
