@@ -151,6 +151,7 @@ async function shot(
   return image;
 }
 
+const caretHidden = document.createElement('style');
 const layouts: [string, () => Promise<void>][] = [
   ['on a phone', async () => {}],
   [
@@ -165,6 +166,11 @@ const layouts: [string, () => Promise<void>][] = [
       await cdp().send('Emulation.setEmulatedMedia', {
         features: [{ name: 'forced-colors', value: 'active' }],
       });
+      // Forced colours draw the caret whatever its colour, so the screenshot's hiding it fails
+      // there, and it blinks: it is kept out of both pictures.
+      caretHidden.textContent =
+        '.workshop-body input { forced-color-adjust: none; caret-color: transparent; }';
+      document.head.append(caretHidden);
     },
   ],
 ];
@@ -174,6 +180,7 @@ describe.each(layouts)('%s, the field looks as the toolkit’s, pixel for pixel'
   afterAll(async () => {
     await cdp().send('Page.setFontSizes', { fontSizes: { standard: 16 } });
     await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    caretHidden.remove();
   });
 
   test.each(
