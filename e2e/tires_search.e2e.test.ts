@@ -88,7 +88,7 @@ describe('tire search', () => {
     await search(' pn10101 ');
     await card().waitFor();
     expect(await card().locator('.tire-card-code').textContent()).toBe('PN10101');
-    const chip = card().locator('ion-chip');
+    const chip = card().locator('.tire-status');
     expect(await chip.textContent()).toBe('Instalado');
     expect(await chip.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
       'rgb(216, 239, 255)',
@@ -142,7 +142,7 @@ describe('tire search', () => {
 
   test('an available tire offers "Colocar este pneu", which opens the installation with it', async () => {
     await search('PN30002');
-    const chip = card().locator('ion-chip');
+    const chip = card().locator('.tire-status');
     await expect.poll(() => chip.textContent()).toBe('Disponível');
     expect(await chip.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
       'rgb(224, 247, 235)',
@@ -162,11 +162,11 @@ describe('tire search', () => {
 
   test('a tire of another status gets the chip but no action, and an empty history says so', async () => {
     await search('PN40001');
-    await expect.poll(() => card().locator('ion-chip').textContent()).toBe('Em recauchutagem');
+    await expect.poll(() => card().locator('.tire-status').textContent()).toBe('Em recauchutagem');
     // Light blue marks a mounted tire only; every other status is light green.
     expect(
       await card()
-        .locator('ion-chip')
+        .locator('.tire-status')
         .evaluate((element) => getComputedStyle(element).backgroundColor),
     ).toBe('rgb(224, 247, 235)');
     expect(await card().locator('ion-button').count()).toBe(0);
