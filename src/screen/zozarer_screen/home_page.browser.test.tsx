@@ -3,9 +3,10 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, expect, test } from 'vitest';
 import '../../theme';
+import { quietWorkshopHost } from '../../test_support/quiet_workshop_host';
 import { home } from './home_page';
 import './zozarer_screen.css';
-import { type ReplyRow, ZozarerScreenState, type ZozarerScreenHost } from './zozarer_screen_state';
+import { type ReplyRow, ZozarerScreenState } from './zozarer_screen_state';
 
 let root: Root;
 let element: HTMLDivElement;
@@ -16,21 +17,11 @@ afterEach(() => {
   element.remove();
 });
 
-const host: ZozarerScreenHost = {
-  signIn: () => true,
-  openConfiguration: async () => false,
-  openOccurrences: () => {},
-  confirm: async () => false,
-  notify: () => {},
-  readCode: async () => null,
-  drawn: async () => {},
-};
-
 function drawHome(description: string, recent: ReplyRow[], busy = false): HTMLElement {
   const state = new ZozarerScreenState(
     { id: 'S-1', description, apiUri: 'https://api.test/service.asmx' },
     recent,
-    host,
+    quietWorkshopHost,
   );
   state.busy = busy;
   element = document.createElement('div');

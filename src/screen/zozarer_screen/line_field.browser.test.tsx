@@ -4,25 +4,17 @@ import { Profiler, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { cdp, commands, page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import '../../theme';
+import { quietWorkshopHost } from '../../test_support/quiet_workshop_host';
+import { expectSamePixels, showUnscaled } from '../../test_support/same_pixels';
 import { blocks, workshopErrorId } from './blocks';
 import { TextInput } from './text_input';
 import './zozarer_screen.css';
-import { ZozarerScreenState, type ZozarerScreenHost } from './zozarer_screen_state';
+import { ZozarerScreenState } from './zozarer_screen_state';
 
 // The workshop's single-line field is drawn without the toolkit: each state must look as the
 // toolkit's outlined input with a floating label, drawn here with the same props, pixel for pixel.
-
-const host: ZozarerScreenHost = {
-  signIn: () => true,
-  openConfiguration: async () => false,
-  openOccurrences: () => {},
-  confirm: async () => false,
-  notify: () => {},
-  readCode: async () => null,
-  drawn: async () => {},
-};
 
 /** The field as the toolkit drew it, with the props the workshop screen gave it. */
 function toolkitField(label: string, text: string, numeric: boolean, search: boolean, busy: boolean) {
@@ -54,7 +46,11 @@ function toolkitField(label: string, text: string, numeric: boolean, search: boo
 
 /** The field as the workshop screen draws it now. */
 function plainField(label: string, text: string, numeric: boolean, search: boolean, busy: boolean) {
-  const state = new ZozarerScreenState({ id: 'S-1', description: '', apiUri: 'https://api.test/' }, [], host);
+  const state = new ZozarerScreenState(
+    { id: 'S-1', description: '', apiUri: 'https://api.test/' },
+    [],
+    quietWorkshopHost,
+  );
   state.busy = busy;
   const input = new TextInput();
   input.text = text;
@@ -64,7 +60,8 @@ function plainField(label: string, text: string, numeric: boolean, search: boole
 let root: Root | null = null;
 let column: HTMLDivElement;
 
-beforeAll(() => {
+beforeAll(async () => {
+  await showUnscaled();
   setupIonicReact({ mode: 'md' });
   column = document.createElement('div');
   // Clear of the page's corner, where the pointer rests unless a case moves it.
@@ -111,29 +108,6 @@ const states: [string, { text: string; busy?: boolean; act?: (field: HTMLElement
   ['disabled while busy, filled', { text: 'PN10101', busy: true }],
   ['under the pointer', { text: '', act: (field) => userEvent.hover(field.querySelector('input')!) }],
 ];
-
-/** Shows how far two screenshots differ, where they do. */
-async function difference(first: string, second: string): Promise<string> {
-  const pixels = async (base64: string) => {
-    const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    return context.getImageData(0, 0, image.width, image.height);
-  };
-  const [a, b] = [await pixels(first), await pixels(second)];
-  if (a.width !== b.width || a.height !== b.height)
-    return `${a.width}×${a.height} against ${b.width}×${b.height}`;
-  let count = 0;
-  let firstAt = '';
-  for (let index = 0; index < a.data.length; index += 4) {
-    if ([0, 1, 2, 3].some((channel) => a.data[index + channel] !== b.data[index + channel])) {
-      count += 1;
-      firstAt ||= `(${(index / 4) % a.width}, ${Math.floor(index / 4 / a.width)})`;
-    }
-  }
-  return `${count} pixels differ, the first at ${firstAt}`;
-}
 
 async function shot(
   make: typeof toolkitField,
@@ -203,12 +177,7 @@ describe.each(layouts)('%s, the field looks as the toolkit’s, pixel for pixel'
   )('%s', async (name, label, numeric, search, state) => {
     const toolkit = await shot(toolkitField, label, numeric, search, state);
     const plain = await shot(plainField, label, numeric, search, state);
-    if (plain !== toolkit) {
-      const file = `${layout} ${name}`.replace(/[^a-z0-9]+/gi, '-');
-      await commands.writeFile(`test-results/screenshots/${file}-toolkit.png`, toolkit, 'base64');
-      await commands.writeFile(`test-results/screenshots/${file}-plain.png`, plain, 'base64');
-    }
-    expect(plain === toolkit ? 'the same' : await difference(plain, toolkit)).toBe('the same');
+    await expectSamePixels(plain, toolkit, `${layout} ${name}`);
   });
 });
 
@@ -235,7 +204,11 @@ test('the native control carries what the toolkit’s did: keyboard, spelling an
 });
 
 test('a field the error line names is marked invalid and described by it, and unmarked once it does not', async () => {
-  const state = new ZozarerScreenState({ id: 'S-1', description: '', apiUri: 'https://api.test/' }, [], host);
+  const state = new ZozarerScreenState(
+    { id: 'S-1', description: '', apiUri: 'https://api.test/' },
+    [],
+    quietWorkshopHost,
+  );
   const input = new TextInput();
   const marks = () => {
     const control = column.querySelector('input')!;
@@ -253,7 +226,11 @@ test('a field the error line names is marked invalid and described by it, and un
 });
 
 test('typing renders nothing; text put in from code shows at once, or at the next render of the screen', async () => {
-  const state = new ZozarerScreenState({ id: 'S-1', description: '', apiUri: 'https://api.test/' }, [], host);
+  const state = new ZozarerScreenState(
+    { id: 'S-1', description: '', apiUri: 'https://api.test/' },
+    [],
+    quietWorkshopHost,
+  );
   const input = new TextInput();
   let renders = 0;
   const screen = () => (

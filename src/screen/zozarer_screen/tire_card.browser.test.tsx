@@ -3,17 +3,14 @@ import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { cdp, commands, page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { positionLabel } from '../../functions/portuguese_presentation';
 import '../../theme';
+import { quietWorkshopHost } from '../../test_support/quiet_workshop_host';
+import { expectSamePixels, showUnscaled } from '../../test_support/same_pixels';
 import { tireActions, tireCard } from './tire_card';
 import './zozarer_screen.css';
-import {
-  type ReplyRow,
-  type WorkshopPage,
-  ZozarerScreenState,
-  type ZozarerScreenHost,
-} from './zozarer_screen_state';
+import { type ReplyRow, type WorkshopPage, ZozarerScreenState } from './zozarer_screen_state';
 
 // The tire card and its status are drawn without the toolkit: in each state it must look as the
 // card drawn with the toolkit's card and chip, built here as the screen built it, pixel for pixel.
@@ -64,16 +61,6 @@ function toolkitCard(state: ZozarerScreenState) {
   );
 }
 
-const host: ZozarerScreenHost = {
-  signIn: () => true,
-  openConfiguration: async () => false,
-  openOccurrences: () => {},
-  confirm: async () => false,
-  notify: () => {},
-  readCode: async () => null,
-  drawn: async () => {},
-};
-
 const mounted: ReplyRow = {
   Pneu: 'PN10101',
   Status: 'INSTALADO',
@@ -107,7 +94,11 @@ const cards: [string, ReplyRow, WorkshopPage, boolean][] = [
 ];
 
 function stateWith(tire: ReplyRow, page: WorkshopPage, busy: boolean): ZozarerScreenState {
-  const state = new ZozarerScreenState({ id: 'S-1', description: '', apiUri: 'https://api.test/' }, [], host);
+  const state = new ZozarerScreenState(
+    { id: 'S-1', description: '', apiUri: 'https://api.test/' },
+    [],
+    quietWorkshopHost,
+  );
   state.tire = tire;
   state.page = page;
   state.busy = busy;
@@ -119,14 +110,14 @@ let column: HTMLDivElement;
 const rules = document.createElement('style');
 
 beforeAll(async () => {
-  // Small enough for the runner's window to show the page unscaled, as the screenshots must be.
-  await page.viewport(412, 640);
+  await showUnscaled();
   setupIonicReact({ mode: 'md' });
   rules.textContent = toolkitRules;
   document.head.append(rules);
   column = document.createElement('div');
   // Clear of the page's corner, where the pointer rests unless a case moves it.
   column.className = 'workshop-body';
+  column.id = 'tire-card-column';
   column.style.cssText = 'width: 412px; margin: 40px 0 0 0; box-sizing: border-box';
   document.body.append(column);
 });
@@ -156,29 +147,6 @@ async function draw(card: ReactElement): Promise<void> {
   for (let frame = 0; frame < 3; frame += 1) await new Promise(requestAnimationFrame);
   await Promise.all(document.getAnimations().map((animation) => animation.finished));
   await new Promise(requestAnimationFrame);
-}
-
-/** Shows how far two screenshots differ, where they do. */
-async function difference(first: string, second: string): Promise<string> {
-  const pixels = async (base64: string) => {
-    const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    return context.getImageData(0, 0, image.width, image.height);
-  };
-  const [a, b] = [await pixels(first), await pixels(second)];
-  if (a.width !== b.width || a.height !== b.height)
-    return `${a.width}×${a.height} against ${b.width}×${b.height}`;
-  let count = 0;
-  let firstAt = '';
-  for (let index = 0; index < a.data.length; index += 4) {
-    if ([0, 1, 2, 3].some((channel) => a.data[index + channel] !== b.data[index + channel])) {
-      count += 1;
-      firstAt ||= `(${(index / 4) % a.width}, ${Math.floor(index / 4 / a.width)})`;
-    }
-  }
-  return `${count} pixels differ, the first at ${firstAt}`;
 }
 
 /** What the pointer does before the screenshot, the same on both. */
@@ -233,12 +201,7 @@ describe.each(layouts)('%s, the card looks as the toolkit’s, pixel for pixel',
   )('%s', async (name, tire, onPage, busy, point) => {
     const toolkit = await shot(toolkitCard(stateWith(tire, onPage, busy)), point);
     const plain = await shot(tireCard(stateWith(tire, onPage, busy)), point);
-    if (plain !== toolkit) {
-      const file = `${layout} ${name}`.replace(/[^a-z0-9]+/gi, '-');
-      await commands.writeFile(`test-results/screenshots/${file}-toolkit.png`, toolkit, 'base64');
-      await commands.writeFile(`test-results/screenshots/${file}-plain.png`, plain, 'base64');
-    }
-    expect(plain === toolkit ? 'the same' : await difference(plain, toolkit)).toBe('the same');
+    await expectSamePixels(plain, toolkit, `${layout} ${name}`);
   });
 });
 
@@ -297,7 +260,6 @@ async function exposed(): Promise<unknown[]> {
 
 test.each(cards)('%s reads to a screen reader as the toolkit’s did', async (_, tire, onPage, busy) => {
   await cdp().send('Accessibility.enable');
-  column.id = 'tire-card-column';
   await draw(toolkitCard(stateWith(tire, onPage, busy)));
   const toolkit = await exposed();
   await draw(tireCard(stateWith(tire, onPage, busy)));
