@@ -9,6 +9,8 @@ export interface Frame {
   workMs: number;
   /** Of that work, the steps of its rendering: style, layout, pre-paint, paint, layerize, commit. */
   steps: Record<string, number>;
+  /** Of its script, the garbage collector's pauses. */
+  gcMs: number;
 }
 
 /** A task of the page's main thread, in trace µs, with the rendering steps it ran. */
@@ -17,6 +19,7 @@ interface Task {
   end: number;
   renders: boolean;
   steps: Record<string, number>;
+  gcMs: number;
 }
 
 export interface Trace {
@@ -41,6 +44,8 @@ const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 /** Steps only a frame's rendering runs. */
 const RENDERING = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit']);
 const STEPS = new Set(['UpdateLayoutTree', 'Layout', ...RENDERING]);
+/** The garbage collector's pauses on the thread, which run inside whatever script allocated. */
+const GC = new Set(['MajorGC', 'MinorGC']);
 
 /** Records a trace of what `action` makes the page do. */
 export async function traceOf(cdp: CDPSession, action: () => Promise<void>): Promise<Trace> {
@@ -89,7 +94,7 @@ function framesOf(events: TraceEvent[]): Trace {
     const end = event.ts + (event.dur ?? 0);
     const last = tasks.at(-1);
     if (last !== undefined && event.ts < last.end) continue; // nested in the task before
-    tasks.push({ start: event.ts, end, renders: false, steps: {} });
+    tasks.push({ start: event.ts, end, renders: false, steps: {}, gcMs: 0 });
   }
   // Each rendering step marks the task it ran in; tasks are sorted and never overlap.
   for (const step of own.filter((e) => STEPS.has(e.name))) {
@@ -97,6 +102,10 @@ function framesOf(events: TraceEvent[]): Trace {
     if (task === undefined) continue;
     task.renders ||= RENDERING.has(step.name);
     task.steps[step.name] = (task.steps[step.name] ?? 0) + (step.dur ?? 0) / 1000;
+  }
+  for (const pause of own.filter((e) => GC.has(e.name))) {
+    const task = tasks.find((t) => t.start <= pause.ts && pause.ts <= t.end);
+    if (task !== undefined) task.gcMs += (pause.dur ?? 0) / 1000;
   }
   const keyDownsMs = own
     .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown')
@@ -122,7 +131,14 @@ export function framesBetween(trace: Trace, fromMs: number, toMs: number): Frame
     const steps: Record<string, number> = {};
     for (const [name, ms] of pending.flatMap((t) => Object.entries(t.steps)))
       steps[name] = (steps[name] ?? 0) + ms;
-    frames.push({ startMs: pending[0].start / 1000, endMs: task.end / 1000, workMs: workUs / 1000, steps });
+    const gcMs = pending.reduce((sum, t) => sum + t.gcMs, 0);
+    frames.push({
+      startMs: pending[0].start / 1000,
+      endMs: task.end / 1000,
+      workMs: workUs / 1000,
+      steps,
+      gcMs,
+    });
     pending = [];
   }
   return frames;

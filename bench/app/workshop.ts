@@ -121,7 +121,8 @@ function frameParts(frame: Frame): string {
   };
   const rendering = Object.values(frame.steps).reduce((sum, ms) => sum + ms, 0);
   const parts = Object.entries(names).map(([step, name]) => `${name} ${(frame.steps[step] ?? 0).toFixed(1)}`);
-  return `${frame.workMs.toFixed(1)} ms (script and other ${(frame.workMs - rendering).toFixed(1)}, ${parts.join(', ')})`;
+  const gc = frame.gcMs > 0 ? ` of which garbage collection ${frame.gcMs.toFixed(1)}` : '';
+  return `${frame.workMs.toFixed(1)} ms (script and other ${(frame.workMs - rendering).toFixed(1)}${gc}, ${parts.join(', ')})`;
 }
 
 /** Each of a few keystrokes typed into the tire code field: its longest frame, and the rendering in it. */
@@ -142,7 +143,7 @@ async function keystrokeCosts(
   const { keyDownsMs } = trace;
   const longest = keyDownsMs.map((at, i) => {
     const own = framesBetween(trace, at, keyDownsMs[i + 1] ?? Infinity);
-    return own.reduce((a, b) => (b.workMs > a.workMs ? b : a), { workMs: 0, steps: {} } as Frame);
+    return own.reduce((a, b) => (b.workMs > a.workMs ? b : a), { workMs: 0, steps: {}, gcMs: 0 } as Frame);
   });
   const rendering = (frame: Frame) => Object.values(frame.steps).reduce((sum, ms) => sum + ms, 0);
   return { frameMs: longest.map((frame) => frame.workMs), renderingMs: longest.map(rendering) };
@@ -189,6 +190,10 @@ export async function historyFigures(page: Page, cdp: CDPSession, table: GoalTab
     console.log(`  longest frame from Enter until every row was drawn: ${formatSpread(longFrame, 'ms', 1)}`);
     console.log(`    by lookup, which frame after Enter's (0) it was, and where its work went:`);
     for (const lookup of long) console.log(`      #${lookup.longestIndex}: ${frameParts(lookup.longest)}`);
+    const collected = long.filter((lookup) => lookup.longest.gcMs > 0).length;
+    console.log(
+      `    lookups whose longest frame held a pause of the garbage collector: ${collected} of ${long.length}`,
+    );
     console.log(
       `    anchor ${formatSpread(
         of(short, (l) => l.longestFrameMs),
