@@ -103,12 +103,12 @@ function focusedNow(page: Page) {
       node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
     }
     // What shows focus: the field drawn around a native control inside it (the toolkit's component or
-    // the workshop's line field).
+    // the workshop's own fields).
     let component = active;
     for (let root = component.getRootNode(); root instanceof ShadowRoot; root = component.getRootNode()) {
       component = root.host;
     }
-    const field = 'ion-input, ion-textarea, .line-field';
+    const field = 'ion-input, ion-textarea, .outlined-field';
     if (active.matches('input, textarea')) component = active.closest(field) ?? active;
     const rect = component.getBoundingClientRect();
     const tagged = active as Tagged;

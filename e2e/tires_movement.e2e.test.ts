@@ -257,8 +257,8 @@ test('while a movement is sent only the layout choice and the selection lists st
   await dialog().getByRole('button', { name: 'Confirmar', exact: true }).click();
   await page.locator('.workshop-progress').waitFor();
   const disabled = await body().evaluate((element) => ({
-    inputs: [...element.querySelectorAll('.line-field input, ion-textarea')].map(
-      (field) => (field as HTMLInputElement | HTMLIonTextareaElement).disabled,
+    inputs: [...element.querySelectorAll('.outlined-field :is(input, textarea)')].map(
+      (field) => (field as HTMLInputElement | HTMLTextAreaElement).disabled,
     ),
     confirm: element.querySelector<HTMLIonButtonElement>('.workshop-action')?.disabled,
     searches: [...element.querySelectorAll<HTMLIonButtonElement>('ion-button[title="Pesquisar"]')].map(

@@ -1,9 +1,8 @@
-import { IonButton, IonCard, IonIcon, IonItem, IonLabel, IonTextarea } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { barcodeOutline, checkmark, chevronForward, searchOutline } from 'ionicons/icons';
-import { type KeyboardEvent, type ReactElement, type RefObject, useRef, useSyncExternalStore } from 'react';
-import { toolkitTexts } from '../../theme';
-import { useFieldError } from '../../widgets/field_error';
+import type { KeyboardEvent, ReactElement } from 'react';
 import { LineField } from './line_field';
+import { NoteField } from './note_field';
 import type { TextInput } from './text_input';
 import type { ZozarerScreenState } from './zozarer_screen_state';
 
@@ -27,32 +26,8 @@ export interface Blocks {
 /** The id of the workshop screen's error line, which names the fields a failed check marks. */
 export const workshopErrorId = 'workshop-error';
 
-type FieldRef = RefObject<HTMLIonTextareaElement>;
-
-/**
- * Renders a field again when code puts text into its input, without the rest of the screen; while
- * the error line names it, it is marked invalid and described by that line.
- */
-function TextField({
-  input,
-  invalid,
-  render,
-}: {
-  input: TextInput;
-  invalid: boolean;
-  render: (field: FieldRef) => ReactElement;
-}) {
-  useSyncExternalStore(input.subscribe, input.snapshot);
-  const field = useRef<HTMLIonTextareaElement>(null);
-  useFieldError(field, invalid ? workshopErrorId : null);
-  return render(field as FieldRef);
-}
-
 export function blocks(state: ZozarerScreenState): Blocks {
   const busy = state.waiting;
-  const textField = (input: TextInput, render: (field: FieldRef) => ReactElement) => (
-    <TextField input={input} invalid={state.names(input)} render={render} />
-  );
   return {
     title: (text) => <h2 className="workshop-title">{text}</h2>,
 
@@ -82,23 +57,18 @@ export function blocks(state: ZozarerScreenState): Blocks {
 
     field: (label, input, max = 1, numeric = false, search) => {
       if (max > 1) {
-        return textField(input, (ref) => (
-          <IonTextarea
-            ref={ref}
-            className="workshop-field"
+        return (
+          <NoteField
             label={label}
-            labelPlacement="floating"
-            fill="outline"
-            rows={max}
-            maxlength={200}
-            counter
-            counterFormatter={toolkitTexts.counter}
-            inputmode={numeric ? 'numeric' : 'text'}
-            value={input.text}
+            input={input}
+            onText={(text) => state.edit(input, text)}
             disabled={busy}
-            onIonInput={(event) => state.edit(input, event.detail.value ?? '')}
+            errorId={state.names(input) ? workshopErrorId : null}
+            inputMode={numeric ? 'numeric' : 'text'}
+            rows={max}
+            maxLength={200}
           />
-        ));
+        );
       }
       const onKeyDown = (event: KeyboardEvent) => {
         // Enter on one of the field's buttons is that button's own press, which must not start the
