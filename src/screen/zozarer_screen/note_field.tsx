@@ -51,7 +51,8 @@ export function NoteField({
           </span>
         </span>
       </label>
-      <div className="note-field-bottom">
+      {/* Part of the field, as inactive as its textarea while it is disabled. */}
+      <div className="note-field-bottom" aria-disabled={disabled || undefined}>
         <div ref={counter} className="note-field-counter" />
       </div>
     </div>
