@@ -153,6 +153,9 @@ async function keystrokeCosts(
 export async function historyFigures(page: Page, cdp: CDPSession, table: GoalTable): Promise<void> {
   await page.locator('ion-tab-button', { hasText: 'Pneus' }).click();
   await page.getByLabel('Código do pneu', { exact: true }).waitFor();
+  // The pointer leaves the page, as a phone has none resting on it: under a pointer the browser
+  // looks for what lies beneath it again after every frame that moved something.
+  await page.mouse.move(-10, -10);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     const short: Lookup[] = [];
