@@ -1,7 +1,7 @@
 // For the browser tests that hold a plain element to the look of the toolkit's component it
 // replaces, pixel for pixel; tests only.
 import { expect } from 'vitest';
-import { commands, page } from 'vitest/browser';
+import { cdp, commands, page } from 'vitest/browser';
 
 /**
  * Makes the page small enough for the test runner's window to show it unscaled: a page taller
@@ -9,6 +9,22 @@ import { commands, page } from 'vitest/browser';
  */
 export function showUnscaled(): Promise<void> {
   return page.viewport(412, 640);
+}
+
+/** Text at 200 %: the browser's standard size doubled, as a phone's largest text gives it. */
+export async function largeText(): Promise<void> {
+  await cdp().send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+}
+
+/** Forced colours, as a high-contrast theme of the system gives them. */
+export async function forcedColours(): Promise<void> {
+  await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'forced-colors', value: 'active' }] });
+}
+
+/** The standard text size and the page's own colours again. */
+export async function standardLook(): Promise<void> {
+  await cdp().send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+  await cdp().send('Emulation.setEmulatedMedia', { features: [] });
 }
 
 /** How far two screenshots (PNG, base64) differ, and where the first pixel that does is. */

@@ -4,9 +4,15 @@ import { Profiler, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { cdp, page, userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { quietWorkshopHost } from '../../test_support/quiet_workshop_host';
-import { expectSamePixels, showUnscaled } from '../../test_support/same_pixels';
+import {
+  expectSamePixels,
+  forcedColours,
+  largeText,
+  showUnscaled,
+  standardLook,
+} from '../../test_support/same_pixels';
 import { toolkitTexts } from '../../theme';
 import { blocks, workshopErrorId } from './blocks';
 import { TextInput } from './text_input';
@@ -170,18 +176,11 @@ async function shot(
 const caretHidden = document.createElement('style');
 const layouts: [string, () => Promise<void>][] = [
   ['on a phone', async () => {}],
-  [
-    'in text at 200 %',
-    async () => {
-      await cdp().send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    },
-  ],
+  ['in text at 200 %', largeText],
   [
     'in forced colours',
     async () => {
-      await cdp().send('Emulation.setEmulatedMedia', {
-        features: [{ name: 'forced-colors', value: 'active' }],
-      });
+      await forcedColours();
       // Forced colours draw the caret whatever its colour, so the screenshot's hiding it fails
       // there, and it blinks: it is kept out of both pictures.
       caretHidden.textContent =
@@ -194,8 +193,7 @@ const layouts: [string, () => Promise<void>][] = [
 describe.each(layouts)('%s, the field looks as the toolkit’s, pixel for pixel', (layout, apply) => {
   beforeAll(apply);
   afterAll(async () => {
-    await cdp().send('Page.setFontSizes', { fontSizes: { standard: 16 } });
-    await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    await standardLook();
     caretHidden.remove();
   });
 

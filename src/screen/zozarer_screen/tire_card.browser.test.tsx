@@ -7,7 +7,13 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { positionLabel } from '../../functions/portuguese_presentation';
 import '../../theme';
 import { quietWorkshopHost } from '../../test_support/quiet_workshop_host';
-import { expectSamePixels, showUnscaled } from '../../test_support/same_pixels';
+import {
+  expectSamePixels,
+  forcedColours,
+  largeText,
+  showUnscaled,
+  standardLook,
+} from '../../test_support/same_pixels';
 import { tireActions, tireCard } from './tire_card';
 import './zozarer_screen.css';
 import { type ReplyRow, type WorkshopPage, ZozarerScreenState } from './zozarer_screen_state';
@@ -170,28 +176,15 @@ async function shot(card: ReactElement, point: (card: Element) => Promise<void>)
 const layouts: [string, () => Promise<void>][] = [
   ['on a phone', async () => {}],
   ['on a narrow phone', async () => void (column.style.width = '320px')],
-  [
-    'in text at 200 %',
-    async () => {
-      await cdp().send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    },
-  ],
-  [
-    'in forced colours',
-    async () => {
-      await cdp().send('Emulation.setEmulatedMedia', {
-        features: [{ name: 'forced-colors', value: 'active' }],
-      });
-    },
-  ],
+  ['in text at 200 %', largeText],
+  ['in forced colours', forcedColours],
 ];
 
 describe.each(layouts)('%s, the card looks as the toolkit’s, pixel for pixel', (layout, apply) => {
   beforeAll(apply);
   afterAll(async () => {
     column.style.width = '412px';
-    await cdp().send('Page.setFontSizes', { fontSizes: { standard: 16 } });
-    await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    await standardLook();
   });
 
   test.each(
