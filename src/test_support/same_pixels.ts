@@ -27,6 +27,23 @@ export async function standardLook(): Promise<void> {
   await cdp().send('Emulation.setEmulatedMedia', { features: [] });
 }
 
+/**
+ * Resolves once what `container` holds has come to rest: its toolkit icons have drawn their
+ * pictures, a few frames have passed and every animation of the page has finished.
+ */
+export async function drawnStill(container: Element): Promise<void> {
+  await expect
+    .poll(() =>
+      [...container.querySelectorAll('ion-icon')].every(
+        (icon) => icon.shadowRoot?.querySelector('svg') != null,
+      ),
+    )
+    .toBe(true);
+  for (let frame = 0; frame < 3; frame += 1) await new Promise(requestAnimationFrame);
+  await Promise.all(document.getAnimations().map((animation) => animation.finished));
+  await new Promise(requestAnimationFrame);
+}
+
 /** How far two screenshots (PNG, base64) differ, and where the first pixel that does is. */
 async function difference(first: string, second: string): Promise<string> {
   const pixels = async (base64: string) => {

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { quietWorkshopHost } from '../../test_support/quiet_workshop_host';
 import {
+  drawnStill,
   expectSamePixels,
   forcedColours,
   largeText,
@@ -124,16 +125,7 @@ async function draw(field: ReactElement): Promise<HTMLElement> {
   return column;
 }
 
-async function settled(): Promise<void> {
-  await expect
-    .poll(() =>
-      [...column.querySelectorAll('ion-icon')].every((icon) => icon.shadowRoot?.querySelector('svg') != null),
-    )
-    .toBe(true);
-  for (let frame = 0; frame < 3; frame += 1) await new Promise(requestAnimationFrame);
-  await Promise.all(document.getAnimations().map((animation) => animation.finished));
-  await new Promise(requestAnimationFrame);
-}
+const settled = () => drawnStill(column);
 
 /** What the user does to the field before the screenshot, the same on both. */
 const states: [string, { text: string; busy?: boolean; act?: (field: HTMLElement) => Promise<void> }][] = [

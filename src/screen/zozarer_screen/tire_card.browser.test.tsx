@@ -8,6 +8,7 @@ import { positionLabel } from '../../functions/portuguese_presentation';
 import '../../theme';
 import { quietWorkshopHost } from '../../test_support/quiet_workshop_host';
 import {
+  drawnStill,
   expectSamePixels,
   forcedColours,
   largeText,
@@ -145,14 +146,7 @@ async function draw(card: ReactElement): Promise<void> {
   const parts = [...column.querySelectorAll('*')].filter((element) => element.localName.startsWith('ion-'));
   await Promise.all(parts.map((part) => customElements.whenDefined(part.localName)));
   await expect.poll(() => parts.every((part) => part.classList.contains('hydrated'))).toBe(true);
-  await expect
-    .poll(() =>
-      [...column.querySelectorAll('ion-icon')].every((icon) => icon.shadowRoot?.querySelector('svg') != null),
-    )
-    .toBe(true);
-  for (let frame = 0; frame < 3; frame += 1) await new Promise(requestAnimationFrame);
-  await Promise.all(document.getAnimations().map((animation) => animation.finished));
-  await new Promise(requestAnimationFrame);
+  await drawnStill(column);
 }
 
 /** What the pointer does before the screenshot, the same on both. */
