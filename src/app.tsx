@@ -6,6 +6,7 @@ import { type EarlySignInRead, LoginScreen } from './screen/login_screen';
 import type { DrawnForm } from './screen/login_screen/drawn_form';
 import { handOverDrawnForm } from './screen/login_screen/drawn_form_handover';
 import { Navigator, NavigatorView } from './widgets/navigator';
+import { defineToolkitInput } from './widgets/toolkit_input';
 import './theme';
 
 export function ZozarerApp({ navigator, onShown }: { navigator: Navigator; onShown?: () => void }) {
@@ -27,6 +28,7 @@ export function showApp(earlyRead: EarlySignInRead, onLoaded: () => void, drawnF
   setupIonicReact({ mode: 'md', animated: true, innerHTMLTemplatesEnabled: false });
   // The wrapper of IonButton defines ion-button alone, not the ripple it shows when pressed.
   defineRippleEffect();
+  defineToolkitInput();
   const root = document.getElementById('root')!;
   const navigator = new Navigator(
     <LoginScreen
