@@ -7,6 +7,11 @@ import { HISTORY_ENTRIES, LONG_HISTORY_TIRE, SHORT_HISTORY_TIRE } from './seed';
 import { againstGoal, formatSpread, type GoalTable, spread } from './stats';
 
 const KEYSTROKES = 9;
+/**
+ * How long a finger holds a key: a key pressed and let go at once has both ends handled in one
+ * frame, which no one typing ever does. Its letting go has a frame of its own, measured with it.
+ */
+const KEY_HELD_MS = 80;
 /** Lookups of each tire, the short and the long history in turn. */
 const LOOKUPS = 9;
 
@@ -135,11 +140,11 @@ async function keystrokeCosts(
   const trace = await traceOf(cdp, async () => {
     for (let i = 0; i < KEYSTROKES; i++) {
       await settle(page);
-      await page.keyboard.press(i % 2 === 0 ? 'x' : 'Backspace');
+      await page.keyboard.press(i % 2 === 0 ? 'x' : 'Backspace', { delay: KEY_HELD_MS });
     }
     await settle(page);
   });
-  // A keystroke's frames: from its key going down to the next key's.
+  // A keystroke's frames: from its key going down to the next key's, its letting go included.
   const { keyDownsMs } = trace;
   const longest = keyDownsMs.map((at, i) => {
     const own = framesBetween(trace, at, keyDownsMs[i + 1] ?? Infinity);
