@@ -53,4 +53,40 @@ test('a tire with a long history is read in the reply worker of the bundle, unde
     .toEqual({ role: 'heading', name: lastTitle });
   expect(workers).toEqual([expect.stringMatching(/^\/assets\/reply_worker-[\w-]+\.js$/)]);
   await page.unroute('**/service.asmx');
+
+  // The next tire: the long history leaves the screen at once, though its rows are removed in turn.
+  await input.fill('PN30001');
+  await input.press('Enter');
+  expect(await leavingRows()).toEqual({ shown: 0, exposed: 0 });
+  await page.locator('.tire-card-code', { hasText: 'PN30001' }).waitFor();
+  await expect.poll(() => page.locator('.history-card').count(), { timeout: 15_000 }).toBe(1);
+  await expect(page.locator('.history-card h3').textContent()).resolves.toBe('Entrada em armazém ');
+  expect(await exposedTitle(0)).toEqual({ role: 'heading', name: 'Entrada em armazém' });
 });
+
+/**
+ * Of the rows of a history on its way out, how many are drawn, and how many of the first few are
+ * given to screen readers; a row removed meanwhile is neither.
+ */
+async function leavingRows(): Promise<{ shown: number; exposed: number }> {
+  const titles = page.locator('.history-leaving .history-card h3');
+  const shown = await titles.evaluateAll((found) => found.filter((title) => title.checkVisibility()).length);
+  const cdp = await page.context().newCDPSession(page);
+  let exposed = 0;
+  try {
+    for (let index = 0; index < 5; index++) {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: `document.querySelectorAll('.history-leaving .history-card h3')[${index}]`,
+      });
+      if (result.objectId === undefined) break;
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+        objectId: result.objectId,
+        fetchRelatives: false,
+      });
+      if (nodes[0]?.ignored === false) exposed += 1;
+    }
+  } finally {
+    await cdp.detach();
+  }
+  return { shown, exposed };
+}

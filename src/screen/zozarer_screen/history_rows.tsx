@@ -99,18 +99,50 @@ function nextBlockRows(count: number, rowMs: number): number {
   return Math.max(1, Math.min(Math.ceil(count * blockGrowth), fitting));
 }
 
+/** Time a frame may spend taking the rows of an earlier history apart. */
+const removalBudgetMs = 8;
+
 /**
- * Puts a short history into `holder` at once, with the card. A longer one is added block by block,
- * a block each frame from the second frame after the card, top down: a thousand rows at once would
- * hold the screen up for as long as they take to make and lay out, and rows skipped out of sight
- * instead would be missing from what screen readers are given. Each block is laid out as it is
- * added, so that its time, style and layout included, sizes the next one: at the slower pace of
- * the last two, since a block whose text was quick to lay out would size a next one too large for
- * its frame. Answers a stop.
+ * Takes the rows of `list` off the screen. A short history's go at once. A longer one's are hidden
+ * at once, keeping their boxes, which costs next to nothing, and then removed block by block from
+ * the frame after next on: taking apart the boxes of a thousand rows at once holds up one frame for
+ * some 60 ms on a slow phone. Hidden, they take no room and are not given to screen readers.
+ */
+function takeOff(list: Element): void {
+  if (list.getElementsByClassName('history-card').length <= rowsWithCard) {
+    list.remove();
+    return;
+  }
+  list.classList.add('history-leaving');
+  const removeSome = () => {
+    const started = performance.now();
+    while (list.lastElementChild !== null && performance.now() - started < removalBudgetMs) {
+      list.lastElementChild.remove();
+    }
+    if (list.lastElementChild === null) list.remove();
+    else requestAnimationFrame(removeSome);
+  };
+  // The frame that hides them has the screen's own changes to draw.
+  requestAnimationFrame(() => requestAnimationFrame(removeSome));
+}
+
+/**
+ * Takes the rows `holder` showed off and starts a list of `rows` in it: a short history's at once,
+ * with the card. A longer one is added block by block, a block each frame from the second frame
+ * after the card, top down: a thousand rows at once would hold the screen up for as long as they
+ * take to make and lay out, and rows skipped out of sight instead would be missing from what screen
+ * readers are given. Each block is laid out as it is added, so that its time, style and layout
+ * included, sizes the next one: at the slower pace of the last two, since a block whose text was
+ * quick to lay out would size a next one too large for its frame. Answers a stop.
  */
 function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void {
+  // The list drawn last is the first: lists taken off follow it until they are removed.
+  const shown = holder.firstElementChild;
+  if (shown !== null) takeOff(shown);
+  const list = element('div', 'history-list');
+  holder.prepend(list);
   if (rows.length <= rowsWithCard) {
-    holder.replaceChildren(historyBlock(rows, 0, rows.length));
+    if (rows.length > 0) list.append(historyBlock(rows, 0, rows.length));
     return () => {};
   }
   let next = 0;
@@ -120,7 +152,7 @@ function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void 
   const drawNext = () => {
     const started = performance.now();
     const block = historyBlock(rows, next, count);
-    holder.append(block);
+    list.append(block);
     // Laid out now, as the frame would lay it out anyway, so that its time counts style and layout.
     block.getBoundingClientRect();
     next += count;
@@ -129,7 +161,6 @@ function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void 
     lastRowMs = rowMs;
     if (next < rows.length) frame = requestAnimationFrame(drawNext);
   };
-  holder.replaceChildren();
   // The frame that shows the card has begun already: its callbacks run before it is drawn. The
   // next one enables the controls again, which is work enough for one frame: the rows follow.
   const inFrames = (frames: number) => {
@@ -142,15 +173,22 @@ function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void 
 /**
  * A tire's movements as plain elements copied from one pattern and filled as text: a history runs to
  * a thousand rows, which as components cost several times more to draw. Drawn again only when another
- * tire's history arrives, since the rows of a lookup never change in place.
+ * tire's history arrives, since the rows of a lookup never change in place. `rows` is null while no
+ * tire is shown: the list stays, empty, so that the last tire's rows leave it in turn, not with it.
  */
-export const HistoryRows = memo(function HistoryRows({ rows }: { rows: readonly ReplyRow[] }) {
+export const HistoryRows = memo(function HistoryRows({ rows }: { rows: readonly ReplyRow[] | null }) {
   const holder = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (holder.current === null || rows.length === 0) return;
-    for (const [name, image] of Object.entries(eventIcons())) holder.current.style.setProperty(name, image);
-    return drawInTurn(holder.current, rows);
+    if (holder.current === null) return;
+    if (rows !== null && rows.length > 0) {
+      for (const [name, image] of Object.entries(eventIcons())) holder.current.style.setProperty(name, image);
+    }
+    return drawInTurn(holder.current, rows ?? []);
   }, [rows]);
-  if (rows.length === 0) return <p className="history-empty">Sem movimentos registados.</p>;
-  return <div ref={holder} className="history-rows" />;
+  return (
+    <>
+      {rows?.length === 0 && <p className="history-empty">Sem movimentos registados.</p>}
+      <div ref={holder} className="history-rows" />
+    </>
+  );
 });

@@ -8,12 +8,8 @@ export function searchPage(state: ZozarerScreenState) {
   return (
     <>
       {field('Código do pneu', state.tireCode, 1, false, () => void state.findTire())}
-      {state.tire !== null && (
-        <>
-          {tireCard(state)}
-          {historyCards(state)}
-        </>
-      )}
+      {state.tire !== null && tireCard(state)}
+      {historyCards(state)}
     </>
   );
 }

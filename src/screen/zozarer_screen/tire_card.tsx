@@ -62,14 +62,18 @@ export function tireActions(state: ZozarerScreenState) {
   );
 }
 
-/** The tire's movements in the order the back office sends them, dates exactly as sent. */
+/**
+ * The tire's movements in the order the back office sends them, dates exactly as sent; only the
+ * empty list while no tire is shown.
+ */
 export function historyCards(state: ZozarerScreenState) {
   const { title } = blocks(state);
+  const shown = state.tire !== null;
   return (
     <>
-      {title('Histórico')}
-      <p className="history-note">Registos antigos incluídos</p>
-      <HistoryRows rows={state.history} />
+      {shown && title('Histórico')}
+      {shown && <p className="history-note">Registos antigos incluídos</p>}
+      <HistoryRows rows={shown ? state.history : null} />
     </>
   );
 }
