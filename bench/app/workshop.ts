@@ -165,15 +165,18 @@ export async function historyFigures(page: Page, cdp: CDPSession, table: GoalTab
   try {
     const short: Lookup[] = [];
     const long: Lookup[] = [];
+    // Lookups of the short history made while the long one is shown, which takes it off the screen:
+    // apart from the anchor, which never pays for that.
+    const afterLong: Lookup[] = [];
     for (let i = 0; i < LOOKUPS; i++) {
-      // Untimed, so that the anchor never pays for taking the long history off the screen.
-      await timeTireShown(page, cdp, SHORT_HISTORY_TIRE, 3);
+      const first = await timeTireShown(page, cdp, SHORT_HISTORY_TIRE, 3);
+      if (i > 0) afterLong.push(first);
       short.push(await timeTireShown(page, cdp, SHORT_HISTORY_TIRE, 3));
       long.push(await timeTireShown(page, cdp, LONG_HISTORY_TIRE, HISTORY_ENTRIES));
     }
     // The last lookup has drawn every row: the keystrokes meet the history as it stays.
     const longKeys = await keystrokeCosts(page, cdp);
-    await timeTireShown(page, cdp, SHORT_HISTORY_TIRE, 3);
+    afterLong.push(await timeTireShown(page, cdp, SHORT_HISTORY_TIRE, 3));
     const shortKeys = await keystrokeCosts(page, cdp);
     const of = (lookups: Lookup[], pick: (lookup: Lookup) => number) => spread(lookups.map(pick));
     const longShown = of(long, (l) => l.shownMs);
@@ -205,6 +208,13 @@ export async function historyFigures(page: Page, cdp: CDPSession, table: GoalTab
     console.log(
       `    anchor ${formatSpread(
         of(short, (l) => l.longestFrameMs),
+        'ms',
+        1,
+      )}`,
+    );
+    console.log(
+      `  longest frame from Enter, a tire with 3 entries looked up while the ${HISTORY_ENTRIES} are shown: ${formatSpread(
+        of(afterLong, (l) => l.longestFrameMs),
         'ms',
         1,
       )}`,
