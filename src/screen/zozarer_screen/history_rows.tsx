@@ -99,31 +99,30 @@ function nextBlockRows(count: number, rowMs: number): number {
   return Math.max(1, Math.min(Math.ceil(count * blockGrowth), fitting));
 }
 
-/** Time a frame may spend taking the rows of an earlier history apart. */
-const removalBudgetMs = 8;
-
 /**
  * Takes the rows of `list` off the screen. A short history's go at once. A longer one's are hidden
- * at once, keeping their boxes, which costs next to nothing, and then removed block by block from
- * the frame after next on: taking apart the boxes of a thousand rows at once holds up one frame for
- * some 60 ms on a slow phone. Hidden, they take no room and are not given to screen readers.
+ * at once, keeping their boxes, which costs next to nothing, and are removed in the frames after
+ * (see `drawInTurn`): taking apart the boxes of a thousand rows holds up its frame for some 60 ms
+ * on a slow phone. Hidden, they take no room and are not given to screen readers.
  */
 function takeOff(list: Element): void {
-  if (list.getElementsByClassName('history-card').length <= rowsWithCard) {
-    list.remove();
-    return;
-  }
-  list.classList.add('history-leaving');
-  const removeSome = () => {
-    const started = performance.now();
-    while (list.lastElementChild !== null && performance.now() - started < removalBudgetMs) {
+  if (list.getElementsByClassName('history-card').length <= rowsWithCard) list.remove();
+  else list.classList.add('history-leaving');
+}
+
+/** Removes blocks of the lists leaving `holder`, last first, until `until`. */
+function removeLeaving(holder: HTMLElement, until: number): void {
+  for (
+    let list = holder.lastElementChild;
+    list?.classList.contains('history-leaving');
+    list = holder.lastElementChild
+  ) {
+    while (list.lastElementChild !== null) {
+      if (performance.now() >= until) return;
       list.lastElementChild.remove();
     }
-    if (list.lastElementChild === null) list.remove();
-    else requestAnimationFrame(removeSome);
-  };
-  // The frame that hides them has the screen's own changes to draw.
-  requestAnimationFrame(() => requestAnimationFrame(removeSome));
+    list.remove();
+  }
 }
 
 /**
@@ -133,7 +132,9 @@ function takeOff(list: Element): void {
  * take to make and lay out, and rows skipped out of sight instead would be missing from what screen
  * readers are given. Each block is laid out as it is added, so that its time, style and layout
  * included, sizes the next one: at the slower pace of the last two, since a block whose text was
- * quick to lay out would size a next one too large for its frame. Answers a stop.
+ * quick to lay out would size a next one too large for its frame. The rows of earlier histories
+ * still leaving are removed first, within the same time a frame; while no tire is shown, from the
+ * frame after the one that hides them. Answers a stop.
  */
 function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void {
   // The list drawn last is the first: lists taken off follow it until they are removed.
@@ -141,11 +142,9 @@ function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void 
   if (shown !== null) takeOff(shown);
   const list = element('div', 'history-list');
   holder.prepend(list);
-  if (rows.length <= rowsWithCard) {
-    if (rows.length > 0) list.append(historyBlock(rows, 0, rows.length));
-    return () => {};
-  }
-  let next = 0;
+  const withCard = rows.length <= rowsWithCard;
+  if (withCard && rows.length > 0) list.append(historyBlock(rows, 0, rows.length));
+  let next = withCard ? rows.length : 0;
   let count = firstBlockRows;
   let lastRowMs = 0;
   let frame = 0;
@@ -159,14 +158,21 @@ function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void 
     const rowMs = (performance.now() - started) / count;
     count = nextBlockRows(count, Math.max(rowMs, lastRowMs));
     lastRowMs = rowMs;
-    if (next < rows.length) frame = requestAnimationFrame(drawNext);
   };
+  // A frame either removes rows leaving or draws a block: both together would not fit its time.
+  const work = () => {
+    if (holder.lastElementChild !== list) removeLeaving(holder, performance.now() + blockBudgetMs);
+    else drawNext();
+    if (holder.lastElementChild !== list || next < rows.length) frame = requestAnimationFrame(work);
+  };
+  if (next === rows.length && holder.lastElementChild === list) return () => {};
   // The frame that shows the card has begun already: its callbacks run before it is drawn. The
   // next one enables the controls again, which is work enough for one frame: the rows follow.
+  // Without a tire, the frame that hides the rows has only the screen's own changes to draw.
   const inFrames = (frames: number) => {
-    frame = requestAnimationFrame(frames === 1 ? drawNext : () => inFrames(frames - 1));
+    frame = requestAnimationFrame(frames === 1 ? work : () => inFrames(frames - 1));
   };
-  inFrames(3);
+  inFrames(rows.length > 0 ? 3 : 2);
   return () => cancelAnimationFrame(frame);
 }
 
