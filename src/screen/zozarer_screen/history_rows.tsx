@@ -133,8 +133,8 @@ function removeLeaving(holder: HTMLElement, until: number): void {
  * readers are given. Each block is laid out as it is added, so that its time, style and layout
  * included, sizes the next one: at the slower pace of the last two, since a block whose text was
  * quick to lay out would size a next one too large for its frame. The rows of earlier histories
- * still leaving are removed first, within the same time a frame; while no tire is shown, from the
- * frame after the one that hides them. Answers a stop.
+ * still leaving go first, as many a frame as that time allows; while no tire is shown, from the
+ * frame after the one that hid them. Answers a stop.
  */
 function drawInTurn(holder: HTMLElement, rows: readonly ReplyRow[]): () => void {
   // The list drawn last is the first: lists taken off follow it until they are removed.
